@@ -1,0 +1,53 @@
+// The whole test run: type-check, Node tests, the production build, then the browser tests.
+// Ends with one line "N passed, N failed" totalled over both Vitest projects.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../e2e/chromium';
+
+const out = mkdtempSync(join(tmpdir(), 'lindora-test-'));
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+let broken = false;
+
+function step(name: string, cmd: string, args: string[]): boolean {
+  console.log(`\n=== ${name}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  if (r.status !== 0) console.log(`=== ${name}: exit ${r.status ?? r.signal}`);
+  return r.status === 0;
+}
+
+function vitest(project: string): void {
+  const report = join(out, `${project}.json`);
+  const ok = step(`vitest ${project}`, 'npx', [
+    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`,
+  ]);
+  if (existsSync(report)) {
+    const r = JSON.parse(readFileSync(report, 'utf8')) as {
+      numPassedTests: number; numFailedTests: number; numPendingTests: number; numTodoTests: number;
+      numFailedTestSuites: number;
+    };
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    skipped += r.numPendingTests + r.numTodoTests;
+    if (r.numFailedTestSuites > 0 && r.numFailedTests === 0) broken = true;
+  } else broken = true;
+  if (!ok) broken = true;
+}
+
+if (!step('type-check', 'npx', ['tsc', '-p', '.', '--noEmit'])) broken = true;
+vitest('core');
+if (!step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) broken = true;
+let chromium = '';
+try {
+  chromium = findChromium();
+} catch (e) {
+  console.log(`\n${(e as Error).message}`);
+  broken = true;
+}
+if (chromium) vitest('e2e');
+
+console.log(`\n${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
+process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,0 +1,28 @@
+// Node bindings: tests, benchmarks and tools run the core on real files under one root folder.
+import { join } from 'node:path';
+import type { Platform } from './index';
+import { NodeSqlDriver } from './sql.node';
+import { MemoryPreferences } from './preferences.node';
+import { NodeFiles } from './files.node';
+import { SettableNetwork } from './network.node';
+import { FetchHttp } from './http';
+import { NodeObjectStore } from './objectStore.node';
+
+export interface NodePlatform extends Platform {
+  sql: NodeSqlDriver;
+  preferences: MemoryPreferences;
+  files: NodeFiles;
+  network: SettableNetwork;
+}
+
+export function nodePlatform({ root }: { root: string }): NodePlatform {
+  const files = new NodeFiles(join(root, 'documents'));
+  return {
+    sql: new NodeSqlDriver(join(root, 'databases')),
+    preferences: new MemoryPreferences(),
+    files,
+    network: new SettableNetwork(2),
+    http: new FetchHttp(files),
+    objectStore: new NodeObjectStore(files),
+  };
+}

@@ -1,0 +1,98 @@
+// Every server address, key and constant the app must not build into its logic.
+// Node reads overrides from the environment (LINDORA_<KEY in upper snake case>);
+// the browser build fetches settings.json served beside the app (see loadBrowserSettings).
+
+export interface Settings {
+  accountServer: string;
+  syncServer: string;
+  uploadHost: string;
+  scholarServer: string;
+  aminerServer: string;
+  ocrServer: string;
+  bookServer: string;
+  webHost: string;
+  downloadHost: string;
+  bookSite: string;
+  translatorEndpoint: string;
+  translatorKey: string;
+  aminerAppCode: string;
+  /** PEM text of the RSA public key that passwords are encrypted with. */
+  rsaPublicKey: string;
+  bucket: string;
+  /** Where the six-character token slice of a request signature starts. */
+  signTokenSliceStart: number;
+  /** Where the six-character signature slice of the second digest starts. */
+  signSliceStart: number;
+}
+
+const LOCAL = 'http://127.0.0.1:8787';
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  accountServer: `${LOCAL}/account`,
+  syncServer: `${LOCAL}/sync`,
+  uploadHost: `${LOCAL}/upload`,
+  scholarServer: `${LOCAL}/scholar`,
+  aminerServer: `${LOCAL}/aminer`,
+  ocrServer: `${LOCAL}/ocr`,
+  bookServer: `${LOCAL}/book`,
+  webHost: `${LOCAL}/web`,
+  downloadHost: `${LOCAL}/download`,
+  bookSite: `${LOCAL}/booksite`,
+  translatorEndpoint: `${LOCAL}/translator`,
+  translatorKey: 'local-translator-key',
+  aminerAppCode: 'local-aminer-code',
+  rsaPublicKey: '',
+  bucket: 'lindora-notes',
+  signTokenSliceStart: 8,
+  signSliceStart: 10,
+});
+
+let current: Settings = { ...defaultSettings, ...fromEnvironment() };
+
+export function settings(): Readonly<Settings> {
+  return current;
+}
+
+/** Replaces the named settings; keys left out keep their value. */
+export function configureSettings(partial: Partial<Settings>): Readonly<Settings> {
+  const next: Settings = { ...current };
+  for (const key of Object.keys(partial) as (keyof Settings)[]) {
+    const value = partial[key];
+    if (value === undefined) continue;
+    if (!(key in defaultSettings)) throw new Error(`unknown setting ${String(key)}`);
+    (next as unknown as Record<string, unknown>)[key] = value;
+  }
+  current = next;
+  return current;
+}
+
+export function resetSettings(): void {
+  current = { ...defaultSettings, ...fromEnvironment() };
+}
+
+function envName(key: string): string {
+  return 'LINDORA_' + key.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+}
+
+function fromEnvironment(): Partial<Settings> {
+  const env = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process?.env;
+  if (!env) return {};
+  const out: Record<string, unknown> = {};
+  for (const [key, def] of Object.entries(defaultSettings)) {
+    const raw = env[envName(key)];
+    if (raw === undefined) continue;
+    out[key] = typeof def === 'number' ? Number(raw) : raw;
+  }
+  return out as Partial<Settings>;
+}
+
+/** Browser start: settings.json beside the app overrides the defaults; a missing file keeps them. */
+export async function loadBrowserSettings(url = 'settings.json'): Promise<Readonly<Settings>> {
+  try {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (res.ok) configureSettings((await res.json()) as Partial<Settings>);
+  } catch {
+    // No settings file: the defaults point at the local stand-in services.
+  }
+  return current;
+}
