@@ -1,0 +1,224 @@
+// The SMS-code form shared by registration and password reset: it tests the input, asks for the
+// code and counts down; the page decides which request a submission makes.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import { AppTextField } from './AppTextField';
+import { EyeAdornment, primaryButtonSx, showAlert, usePasswordEye, BLUE } from './accountUi';
+import { isPhoneNumber, passwordLengthOk } from './accountRules';
+import { isNetWorkAvailable } from '../common/helper';
+import { SendCode } from '../request/index';
+
+const READY = '发送验证码';
+
+export const underlineFieldSx = {
+  '& .MuiInputBase-input': { fontSize: 16 },
+  '& .MuiInput-underline:before': { borderBottomColor: 'grey.400' },
+  '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: 'grey.500' },
+  '& .MuiInput-underline:after': { borderBottomColor: BLUE },
+};
+
+export interface RegisterWidgetProps {
+  type: number;
+  onSubmit: (phone: string, code: string, password: string, repeat: string) => void;
+}
+
+export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeat, setRepeat] = useState('');
+  const [_showPassword, setShowPassword] = useState(false);
+  const [_showRepeat, setShowRepeat] = useState(false);
+  const [_codeButtonText, setCodeButtonText] = useState(READY);
+  const [netToast, setNetToast] = useState(false);
+
+  const label = useRef(READY);
+  const _countdownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const counter = useRef(59);
+  const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  const passwordEye = usePasswordEye(useCallback(() => setShowPassword((v) => !v), []));
+  const repeatEye = usePasswordEye(useCallback(() => setShowRepeat((v) => !v), []));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (_countdownTimer.current) clearInterval(_countdownTimer.current);
+      _countdownTimer.current = null;
+      if (toastTimer.current) clearTimeout(toastTimer.current);
+    };
+  }, []);
+
+  const setLabel = (text: string) => {
+    label.current = text;
+    setCodeButtonText(text);
+  };
+
+  const startCountdown = () => {
+    // Never more than one countdown: a second success starts the count afresh.
+    if (_countdownTimer.current) clearInterval(_countdownTimer.current);
+    setLabel('60秒后重新发送');
+    counter.current = 59;
+    _countdownTimer.current = setInterval(() => {
+      if (counter.current < 1) {
+        setLabel(READY);
+        if (_countdownTimer.current) clearInterval(_countdownTimer.current);
+        _countdownTimer.current = null;
+      } else {
+        setLabel(`${counter.current}秒后重新发送`);
+        counter.current -= 1;
+      }
+    }, 1000);
+  };
+
+  const showNetToast = () => {
+    setNetToast(true);
+    if (toastTimer.current) clearTimeout(toastTimer.current);
+    toastTimer.current = setTimeout(() => {
+      toastTimer.current = null;
+      if (mounted.current) setNetToast(false);
+    }, 2000);
+  };
+
+  const _sendVerifycode = async () => {
+    const state = await isNetWorkAvailable.fetch();
+    if (!mounted.current) return;
+    if (state === 0) {
+      showNetToast();
+      return;
+    }
+    if (!isPhoneNumber(phone)) {
+      void showAlert('请输入正确的手机号');
+      return;
+    }
+    let answer: string;
+    try {
+      answer = await SendCode.fetch(phone, type);
+    } catch {
+      return; // a transport failure ends the send quietly; the button stays ready
+    }
+    if (!mounted.current) return;
+    if (answer === 'success') startCountdown();
+    else void showAlert(answer);
+  };
+
+  const onSendTap = () => {
+    if (label.current !== READY) return;
+    void _sendVerifycode();
+  };
+
+  const _register = () => {
+    if (!passwordLengthOk(password)) {
+      void showAlert('请输入6-20位密码');
+      return;
+    }
+    if (password !== repeat) {
+      void showAlert('两次密码输入不一致');
+      return;
+    }
+    onSubmit(phone, code, password, repeat);
+  };
+
+  const filled = phone.length > 0 && code.length > 0 && password.length > 0 && repeat.length > 0;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, width: '100%' }}>
+      <AppTextField
+        variant="standard"
+        fullWidth
+        autoFocus
+        placeholder="请输入手机号"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        sx={underlineFieldSx}
+        slotProps={{
+          htmlInput: { 'aria-label': '手机号', inputMode: 'numeric', autoComplete: 'tel-national' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start" disablePointerEvents>
+                <Box component="span" sx={{ fontWeight: 'bold', fontSize: 14, color: '#000' }}>+86</Box>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <AppTextField
+        variant="standard"
+        fullWidth
+        placeholder="请输入验证码"
+        value={code}
+        onChange={(e) => setCode(e.target.value)}
+        sx={{ ...underlineFieldSx, '& .MuiInputBase-input': { fontSize: 16, pr: '10px' } }}
+        slotProps={{
+          htmlInput: { 'aria-label': '验证码', autoComplete: 'one-time-code' },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end" sx={{ width: 150, justifyContent: 'flex-end', mb: 0.5 }}>
+                <Button
+                  variant="outlined"
+                  disableRipple
+                  onClick={onSendTap}
+                  sx={{
+                    fontSize: 14, borderRadius: '5px', color: BLUE, borderColor: BLUE, whiteSpace: 'nowrap',
+                    '&:hover': { borderColor: BLUE, backgroundColor: 'transparent' },
+                  }}
+                >
+                  {_codeButtonText}
+                </Button>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <AppTextField
+        variant="standard"
+        fullWidth
+        placeholder="请输入密码(6-16位字母与数字)"
+        type={_showPassword ? 'text' : 'password'}
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+        inputRef={passwordEye.inputRef}
+        onFocus={passwordEye.onFocus}
+        sx={underlineFieldSx}
+        slotProps={{
+          htmlInput: { 'aria-label': '密码', autoComplete: 'new-password' },
+          input: { endAdornment: <EyeAdornment shown={_showPassword} onToggle={passwordEye.toggle} label="显示密码" /> },
+        }}
+      />
+      <AppTextField
+        variant="standard"
+        fullWidth
+        placeholder="请再次输入密码"
+        type={_showRepeat ? 'text' : 'password'}
+        value={repeat}
+        onChange={(e) => setRepeat(e.target.value)}
+        inputRef={repeatEye.inputRef}
+        onFocus={repeatEye.onFocus}
+        sx={underlineFieldSx}
+        slotProps={{
+          htmlInput: { 'aria-label': '确认密码', autoComplete: 'new-password' },
+          input: { endAdornment: <EyeAdornment shown={_showRepeat} onToggle={repeatEye.toggle} label="显示确认密码" /> },
+        }}
+      />
+      <Button fullWidth variant="contained" disableRipple disabled={!filled} onClick={_register} sx={{ ...primaryButtonSx, mt: 1 }}>
+        确定
+      </Button>
+      {netToast && (
+        <Box
+          role="status"
+          sx={{
+            position: 'fixed', top: 24, left: '50%', transform: 'translateX(-50%)', zIndex: 1500,
+            backgroundColor: 'rgba(255, 82, 82, 0.9)', color: '#fff', fontSize: 16, borderRadius: '10px',
+            px: '20px', py: '15px', pointerEvents: 'none',
+          }}
+        >
+          网络连接错误
+        </Box>
+      )}
+    </Box>
+  );
+}

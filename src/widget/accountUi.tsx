@@ -1,0 +1,168 @@
+// Pieces shared by the account pages: the waiting box, the alerts, the password eye and the
+// tap-outside handler that closes the keyboard.
+import { useCallback, useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import InputAdornment from '@mui/material/InputAdornment';
+import Typography from '@mui/material/Typography';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { appNavigator, useRoute } from '../platform/ui/navigator';
+import { argb } from '../platform/ui/colors';
+
+export const BLUE = argb('FF4A90E2');
+
+/** The full-width blue button of the account forms; disabled it keeps its blue at half strength. */
+export const primaryButtonSx = {
+  height: 48,
+  fontSize: 18,
+  color: '#fff',
+  backgroundColor: BLUE,
+  boxShadow: 'none',
+  '&:hover': { backgroundColor: BLUE, boxShadow: 'none' },
+  '&.Mui-disabled': { backgroundColor: 'rgba(74, 144, 226, 0.5)', color: 'rgba(255, 255, 255, 0.5)' },
+} as const;
+
+/** A translucent grey square with a white spinner; it covers only itself, the page stays usable. */
+export function WaitingBox({ hidden }: { hidden: boolean }) {
+  if (hidden) return null;
+  return (
+    <Box
+      data-testid="waiting-box"
+      role="progressbar"
+      aria-label="请稍候"
+      sx={{
+        position: 'fixed', left: '50%', top: '50%', width: 100, height: 100, ml: '-50px', mt: '-50px',
+        backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: '6px', zIndex: 1200,
+        display: 'flex', alignItems: 'center', justifyContent: 'center',
+      }}
+    >
+      <CircularProgress size={50} sx={{ color: '#fff' }} />
+    </Box>
+  );
+}
+
+function AlertBody({ title, children, actions }: { title: ReactNode; children?: ReactNode; actions: ReactNode }) {
+  return (
+    <Box sx={{ p: 3, pb: 1.5, minWidth: 280 }}>
+      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mb: children ? 2 : 1 }}>{title}</Typography>
+      {children}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>{actions}</Box>
+    </Box>
+  );
+}
+
+function OkAlert({ title }: { title: string }) {
+  const route = useRoute();
+  return <AlertBody title={title} actions={<Button onClick={() => route.pop()}>确定</Button>} />;
+}
+
+/** A modal alert with the given title and the single action "确定". */
+export function showAlert(title: string): Promise<unknown> {
+  return appNavigator.push(<OkAlert title={title} />, { kind: 'dialog' });
+}
+
+/** A modal alert with content and two actions; resolves true for the first action, else false. */
+export function ConfirmAlert(props: { title: string; content: ReactNode; yes: string; no: string; width?: string }) {
+  const route = useRoute();
+  return (
+    <Box sx={{ width: props.width }}>
+      <AlertBody
+        title={props.title}
+        actions={
+          <>
+            <Button onClick={() => route.pop(true)}>{props.yes}</Button>
+            <Button onClick={() => route.pop(false)}>{props.no}</Button>
+          </>
+        }
+      >
+        {props.content}
+      </AlertBody>
+    </Box>
+  );
+}
+
+/**
+ * The eye at the end of a password field. A tap never moves the focus: a field without it refuses
+ * the focus for 200 ms (so the tap cannot open the keyboard), a field with it keeps it.
+ */
+export function usePasswordEye(onFlip: () => void) {
+  const inputRef = useRef<HTMLInputElement | null>(null);
+  const refusing = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const toggle = useCallback(() => {
+    const el = inputRef.current;
+    if (el && document.activeElement !== el) {
+      refusing.current = true;
+      if (timer.current) clearTimeout(timer.current);
+      timer.current = setTimeout(() => {
+        refusing.current = false;
+        timer.current = null;
+      }, 200);
+    }
+    onFlip();
+  }, [onFlip]);
+
+  const onFocus = useCallback((e: { target: EventTarget }) => {
+    if (refusing.current) (e.target as HTMLElement).blur();
+  }, []);
+
+  return { inputRef, toggle, onFocus };
+}
+
+export function EyeAdornment({ shown, onToggle, label }: { shown: boolean; onToggle: () => void; label: string }) {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        aria-label={label}
+        tabIndex={-1}
+        edge="end"
+        disableRipple
+        // Keep the focus where it is: the field's own focus is not the toggle's business.
+        onMouseDown={(e) => e.preventDefault()}
+        onPointerDown={(e) => e.preventDefault()}
+        onClick={onToggle}
+        sx={{ color: 'grey.500' }}
+      >
+        {shown ? <Visibility data-testid="eye-open" /> : <VisibilityOff data-testid="eye-closed" />}
+      </IconButton>
+    </InputAdornment>
+  );
+}
+
+const CONTROLS = 'input, textarea, button, a, [role="button"], [role="link"], [role="checkbox"]';
+
+/** A tap on the page outside a control takes the focus from the text fields. */
+export function blurOutsideControls(e: ReactMouseEvent) {
+  const target = e.target as HTMLElement | null;
+  if (target && target.closest(CONTROLS)) return;
+  const active = document.activeElement as HTMLElement | null;
+  if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur();
+}
+
+/** A white page with a back control and a half-height box holding the title and a form. */
+export function AccountFormPage({ title, spread, children }: { title: string; spread?: boolean; children: ReactNode }) {
+  const route = useRoute();
+  return (
+    <Box onClick={blurOutsideControls} sx={{ minHeight: '100vh', backgroundColor: '#fff', position: 'relative' }}>
+      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1, backgroundColor: '#fff' }}>
+        <IconButton aria-label="返回" onClick={() => route.pop()}>
+          <ArrowBack />
+        </IconButton>
+      </Box>
+      <Box
+        sx={{
+          minHeight: '50vh', display: 'flex', flexDirection: 'column',
+          justifyContent: spread ? 'space-evenly' : 'center', gap: 3, maxWidth: 480, mx: 'auto', px: 3,
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: 22, textAlign: 'left' }}>{title}</Typography>
+        {children}
+      </Box>
+    </Box>
+  );
+}
