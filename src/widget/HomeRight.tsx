@@ -1,0 +1,284 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { Virtuoso } from 'react-virtuoso';
+import type { ArticleModel, FolderRecord } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { AddArticle, CleanArticle, DeleteArticle, MoveArticle, RecoverArticle, deleteFolder } from '../request';
+import { SlidableRow, type SlidableAction } from '../platform/ui/SlidableRow';
+import { argb } from '../platform/ui/colors';
+import { ArticleRow, FolderRow } from './ArticleRow';
+import { showWarnDialog } from './WarnDialog';
+import { showSelFolderDialog } from './SelFolderDialog';
+import { showReNameDialog } from './ReNameDialog';
+import fanhui from '../../assets/images/fanhui.svg';
+
+type MenuSelection = Record<string, unknown>;
+
+export interface HomeRightProps {
+  /** The home page's own list of the view's records; changed in place. */
+  articleList: ArticleModel[];
+  /** The subfolders of the current folder; changed in place. */
+  folderList: FolderRecord[];
+  menuSelection: MenuSelection;
+  /** Width kept free on the left for the navigation pane. */
+  leftWidth: number;
+  /** Opens a folder on the home page; always called with false. */
+  callback: (folder: FolderRecord, flag: boolean) => void;
+}
+
+const ACTION_GREY = argb('FF9E9E9E');
+const ACTION_RED = argb('FFF44336');
+const ACTION_SLATE = argb('FF607D8B');
+const DIVIDER = argb('FFE0E0E0');
+
+type ViewKind = 'trash' | 'plain' | 'folder';
+
+function viewKind(menu: MenuSelection): ViewKind {
+  if (menu.type === '回收站') return 'trash';
+  if (Object.keys(menu).length < 2) return 'plain';
+  return 'folder';
+}
+
+const hashOf = (article: ArticleModel) => String(article.articleHashId);
+
+export function HomeRight(props: HomeRightProps) {
+  const { articleList, folderList, menuSelection, leftWidth, callback } = props;
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [noted, setNoted] = useState<ReadonlySet<string>>(() => new Set());
+  const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setScreenWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  // Each action takes 15% of the row, which spans the screen right of the pane.
+  const actionWidth = Math.max(48, Math.round((screenWidth - leftWidth) * 0.15));
+
+  // Answers of commands arrive after the home page may have handed over fresh lists: they act on
+  // whatever lists the list holds then, and find their row by identifier.
+  const latest = useRef(props);
+  latest.current = props;
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _getNote = useCallback(async () => {
+    try {
+      const ids = await DBHelper.getArticleByNote();
+      if (alive.current) setNoted(new Set(ids.map((id: unknown) => String(id))));
+    } catch (e) {
+      console.log('getArticleByNote failed', e);
+    }
+  }, []);
+
+  useEffect(() => {
+    void _getNote();
+  }, [_getNote]);
+
+  const removeArticle = (hash: string) => {
+    if (!alive.current) return;
+    const list = latest.current.articleList;
+    const i = list.findIndex((a) => hashOf(a) === hash);
+    if (i < 0) return;
+    list.splice(i, 1);
+    redraw();
+  };
+
+  const removeFolder = (hash: string) => {
+    if (!alive.current) return;
+    const list = latest.current.folderList;
+    const i = list.findIndex((f) => String(f.folderHashId) === hash);
+    if (i < 0) return;
+    list.splice(i, 1);
+    redraw();
+  };
+
+  // A command's false answer or error leaves the row as it is, without a message.
+  const runThenRemove = async (article: ArticleModel, command: () => Promise<boolean>) => {
+    const hash = hashOf(article);
+    try {
+      if ((await command()) === true) removeArticle(hash);
+    } catch (e) {
+      console.log('record command failed', e);
+    }
+  };
+
+  const _recoverArticle = (article: ArticleModel) => runThenRemove(article, () => RecoverArticle.fetch(article));
+  const _cleanArticle = (article: ArticleModel) => runThenRemove(article, () => CleanArticle.fetch(article));
+  const _deleteArticle = (article: ArticleModel) => runThenRemove(article, () => DeleteArticle.fetch(article));
+
+  const _linkArticle = (article: ArticleModel) => {
+    const folderIds = String(article.folderIds ?? '');
+    showSelFolderDialog((ids: string[]) => {
+      AddArticle.fetch(article, ids.join(',')).catch((e: unknown) => console.log('link failed', e));
+    }, folderIds);
+  };
+
+  const _moveArticle = (article: ArticleModel) => {
+    const folderIds = String(article.folderIds ?? '');
+    const current = String(menuSelection.folderHashId ?? '');
+    showSelFolderDialog((ids: string[]) => {
+      const rest = [...ids];
+      const at = rest.indexOf(current);
+      if (at >= 0) rest.splice(at, 1);
+      void runThenRemove(article, () => MoveArticle.fetch(article, rest.join(',')));
+    }, folderIds);
+  };
+
+  const _deleteFolder = async (folder: FolderRecord) => {
+    const hash = String(folder.folderHashId);
+    try {
+      if ((await deleteFolder.fetch(folder)) === true) removeFolder(hash);
+    } catch (e) {
+      console.log('folder delete failed', e);
+    }
+  };
+
+  const _renameFolder = (folder: FolderRecord) => {
+    const list = latest.current.folderList;
+    const index = list.findIndex((f) => String(f.folderHashId) === String(folder.folderHashId));
+    if (index < 0) return;
+    showReNameDialog({
+      folderList: list,
+      index,
+      folderHashId: String(folder.folderHashId),
+      callback: (newList: FolderRecord[]) => {
+        if (!alive.current) return;
+        const own = latest.current.folderList;
+        own.splice(0, own.length, ...newList);
+        redraw();
+      },
+    });
+  };
+
+  const _secondaryActions = (article: ArticleModel): SlidableAction[] => {
+    const kind = viewKind(menuSelection);
+    if (kind === 'trash') {
+      return [
+        { label: '还原', background: ACTION_GREY, color: '#fff', onTap: () => void _recoverArticle(article) },
+        { label: '清理', background: ACTION_RED, color: '#fff', onTap: () => showWarnDialog(() => void _cleanArticle(article)) },
+      ];
+    }
+    const actions: SlidableAction[] = [
+      { label: '链接到', background: ACTION_GREY, color: '#fff', onTap: () => _linkArticle(article) },
+    ];
+    if (kind === 'folder') {
+      actions.push({ label: '移动到', background: ACTION_SLATE, color: '#fff', onTap: () => _moveArticle(article) });
+    }
+    actions.push({
+      label: '删除',
+      background: ACTION_RED,
+      color: '#fff',
+      onTap: () => showWarnDialog(() => void _deleteArticle(article)),
+    });
+    return actions;
+  };
+
+  const _openArticle = (article: ArticleModel) => {
+    if (Number(article.deleted) !== 0) return;
+    // The record page is not part of the app yet. Once it is, it is pushed here as an ordinary
+    // page with (articleList, the record's index, a report function, menuSelection): "delete"
+    // runs _deleteArticle(record), "update" replaces the row whose articleHashId matches.
+  };
+
+  const _backToParent = async () => {
+    try {
+      const parent = await DBHelper.getFolderWithID(String(menuSelection.parent));
+      if (alive.current && parent) callback(parent as FolderRecord, false);
+    } catch (e) {
+      console.log('parent folder not found', e);
+    }
+  };
+
+  const _folderItem = (folder: FolderRecord) => (
+    <SlidableRow
+      actionWidth={actionWidth}
+      actions={[
+        { label: '重命名', background: ACTION_GREY, color: '#fff', onTap: () => _renameFolder(folder) },
+        { label: '删除', background: ACTION_RED, color: '#fff', onTap: () => showWarnDialog(() => void _deleteFolder(folder)) },
+      ]}
+    >
+      <FolderRow folder={folder} onTap={() => callback(folder, false)} />
+    </SlidableRow>
+  );
+
+  const _articleItem = (article: ArticleModel) => (
+    <SlidableRow actionWidth={actionWidth} actions={_secondaryActions(article)}>
+      <ArticleRow article={article} noted={noted.has(hashOf(article))} onTap={() => _openArticle(article)} />
+    </SlidableRow>
+  );
+
+  const folders = folderList.length;
+  const records = articleList.length;
+  const total = folders + records + 1;
+  const isFolder = viewKind(menuSelection) === 'folder';
+  const showBack = isFolder && menuSelection.parent !== 'folders';
+
+  const item = (i: number) => {
+    let body;
+    if (i < folders) body = _folderItem(folderList[i]);
+    else if (i >= folders + records) {
+      body =
+        records > 0 ? (
+          <Box data-testid="list-end" sx={{ textAlign: 'center', py: '20px', fontSize: 14, color: '#9E9E9E' }}>
+            已无更多文献
+          </Box>
+        ) : (
+          // Kept one pixel high: a zero-sized item would upset the list's measuring.
+          <Box data-testid="list-end-empty" sx={{ height: '1px' }} />
+        );
+    } else body = _articleItem(articleList[i - folders]);
+    return (
+      <Box>
+        {i > 0 && <Box sx={{ height: '0.5px', bgcolor: DIVIDER, mx: '15px' }} />}
+        {body}
+      </Box>
+    );
+  };
+
+  const itemKey = (i: number) => {
+    if (i < folders) return 'f:' + String(folderList[i]?.folderHashId);
+    if (i >= folders + records) return 'end';
+    const a = articleList[i - folders];
+    return a ? 'a:' + hashOf(a) : 'a#' + i;
+  };
+
+  return (
+    <Box
+      data-testid="home-right"
+      sx={{
+        ml: `${leftWidth}px`,
+        height: 'calc(100vh - 80px)',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#fff',
+        minWidth: 0,
+      }}
+    >
+      {showBack && (
+        <Box
+          data-testid="back-row"
+          onClick={() => void _backToParent()}
+          sx={{ display: 'flex', alignItems: 'center', pl: '15px', py: '20px', flex: 'none', userSelect: 'none' }}
+        >
+          <Box component="img" src={fanhui} alt="" sx={{ width: 20, height: 20, mr: '8px' }} />
+          <Box sx={{ fontSize: 16 }}>返回上一级</Box>
+        </Box>
+      )}
+      <Virtuoso
+        data-testid="record-list"
+        style={{ flex: 1, overscrollBehavior: 'contain' }}
+        totalCount={total}
+        computeItemKey={itemKey}
+        itemContent={item}
+        increaseViewportBy={{ top: 200, bottom: 400 }}
+      />
+    </Box>
+  );
+}
+
+export default HomeRight;

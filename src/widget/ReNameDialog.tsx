@@ -1,0 +1,118 @@
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import type { FolderRecord } from '../model';
+import { appNavigator, useRoute } from '../platform/ui/navigator';
+import { showToast } from '../platform/ui/toast';
+import { argb } from '../platform/ui/colors';
+import { AppTextField } from './AppTextField';
+import { checkFolderName, createFolder, renameFolder, type FolderNameOutcome } from './folderName';
+
+export interface ReNameDialogProps {
+  /** The folders of one level: the parent's children (new folder) or the list holding the folder. */
+  folderList: FolderRecord[];
+  /** Position of the folder to rename; absent for a new folder. */
+  index?: number;
+  /** New folder: (new list of the level, new folder). Rename: (new list of the level). */
+  callback: (list: FolderRecord[], folder?: FolderRecord) => void;
+  /** New folder: the parent's identifier, "folders" for the top level. Rename: the folder's own. */
+  folderHashId: string;
+}
+
+const BLUE = argb('FF2196F3');
+const LIGHT_GREY = argb('FFEEEEEE');
+const RED = argb('FFF44336');
+const UPLOAD_LATER = '文件夹已保存,目录稍后同步';
+const UPLOAD_LATER_BG = argb('FFFF9800');
+
+/** Creates a folder or gives one a new title. */
+export function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialogProps) {
+  const route = useRoute();
+  const renaming = index !== undefined && index !== null;
+  const [text, setText] = useState(() => (renaming ? String(folderList[index]?.title ?? '') : ''));
+  const [error, setError] = useState<string | null>(null);
+  // One confirmation at a time: a second "确定" while the first is under way does nothing.
+  const busy = useRef(false);
+
+  const close = () => {
+    setText('');
+    route.pop();
+  };
+
+  const settle = (outcome: FolderNameOutcome) => {
+    if (outcome.kind === 'error') {
+      if (route.isActive()) setError(outcome.text);
+      return;
+    }
+    if (outcome.kind === 'stay') return;
+    if (outcome.kind === 'done') {
+      if (renaming) callback(outcome.list);
+      else callback(outcome.list, outcome.folder);
+      if (!outcome.uploaded) showToast(UPLOAD_LATER, UPLOAD_LATER_BG);
+    }
+    if (route.isActive()) close();
+  };
+
+  const confirm = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const name = text;
+      const refused = await checkFolderName(name, folderList);
+      if (refused) return settle(refused);
+      const outcome = renaming ? await renameFolder(name, folderList, index) : await createFolder(name, folderList, folderHashId);
+      settle(outcome);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <Box data-testid="rename-dialog" sx={{ width: 420, display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', px: '24px', pt: '20px', pb: '12px' }}>
+        <Box component="span" sx={{ fontSize: 18, fontWeight: 500, color: '#000' }}>
+          {renaming ? '重命名' : '新建文件夹'}
+        </Box>
+        {error !== null && (
+          <Box component="span" data-testid="rename-error" sx={{ fontSize: 14, color: RED, whiteSpace: 'pre' }}>
+            {error}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ px: '24px', pb: '8px' }}>
+        <AppTextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          value={text}
+          onChange={(e: { target: { value: string } }) => setText(e.target.value)}
+          slotProps={{ htmlInput: { 'data-testid': 'rename-input', style: { fontSize: 16 } } }}
+        />
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: '12px', px: '24px', py: '16px' }}>
+        <Button
+          disableElevation
+          onClick={close}
+          sx={{ minWidth: 96, fontSize: 14, color: '#757575', bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
+        >
+          取消
+        </Button>
+        <Button
+          disableElevation
+          variant="contained"
+          onClick={() => void confirm()}
+          sx={{ minWidth: 96, fontSize: 14, color: '#fff', bgcolor: BLUE }}
+        >
+          确定
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Opens the folder name dialog as a modal dialog; a tap outside closes it without calling back. */
+export function showReNameDialog(props: ReNameDialogProps): Promise<unknown> {
+  return appNavigator.push(<ReNameDialog {...props} />, { kind: 'dialog' });
+}
+
+export default ReNameDialog;

@@ -1,0 +1,183 @@
+// What the folder name dialog does behind its buttons, kept apart from the dialog so that it can
+// run against a real store and a real sync server in Node.
+import { v1 as uuidv1 } from 'uuid';
+import { SYNCData, type FolderRecord } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { CompareVersion, GetLastVersion, syncFolder } from '../request';
+import { isNetWorkAvailable } from '../common/helper';
+import { preferences } from '../platform';
+
+export const ERROR_OFFLINE = '  网络异常';
+export const ERROR_EXISTS = '  该文件夹已存在';
+/** The device could not be brought up to date before a new folder. */
+export const ERROR_OUTDATED = '  同步失败,请稍后重试';
+export const DUPLICATE_MARK = '(重名)';
+
+export type FolderNameOutcome =
+  /** A refusal shown after the title; the dialog stays open. */
+  | { kind: 'error'; text: string }
+  /** Nothing happened (blank name, or a step failed without a message); the dialog stays open. */
+  | { kind: 'stay' }
+  /** The store refused the change; the dialog closes and hands nothing over. */
+  | { kind: 'close' }
+  /**
+   * The store holds the change. `list` is the new list of that level, `folder` the new folder
+   * (creation only). `uploaded` false: the catalogue upload failed and a "folder" entry was queued.
+   */
+  | { kind: 'done'; list: FolderRecord[]; folder?: FolderRecord; uploaded: boolean };
+
+async function accountId(): Promise<string> {
+  const prefs = preferences();
+  const text = await prefs.getString('account_id');
+  if (text !== null && text !== undefined) return String(text);
+  const n = await prefs.getInt('account_id');
+  return n === null || n === undefined ? '' : String(n);
+}
+
+/** Refusals that need no server: offline, blank, a title already at this level. */
+export async function checkFolderName(name: string, folderList: readonly FolderRecord[]): Promise<FolderNameOutcome | null> {
+  let net: number;
+  try {
+    net = await isNetWorkAvailable.fetch();
+  } catch (e) {
+    console.log('network state unknown', e);
+    return { kind: 'stay' };
+  }
+  if (net === 0) return { kind: 'error', text: ERROR_OFFLINE };
+  if (name.trim() === '') return { kind: 'stay' };
+  // Compared as typed: " A" and "A" are different names.
+  if (folderList.some((f) => String(f.title) === name)) return { kind: 'error', text: ERROR_EXISTS };
+  return null;
+}
+
+/** Appends the duplicate mark once for every sibling, in order, whose title equals the name so far. */
+export function applyDuplicateMark(name: string, siblings: readonly FolderRecord[]): string {
+  let out = name;
+  for (const s of siblings) if (String(s.title) === out) out += DUPLICATE_MARK;
+  return out;
+}
+
+/** Uploads the whole catalogue; on success stores the returned version under both keys. */
+async function uploadCatalog(latest: string): Promise<boolean> {
+  try {
+    const content = await DBHelper.getFolderStr();
+    const reply = await syncFolder.fetch(latest, content);
+    if (reply.success !== true) return false;
+    const id = await accountId();
+    const version = String(reply.latestVersion);
+    const prefs = preferences();
+    void prefs.setString(id + 'version', version);
+    void prefs.setString(id + 'folderVersion', version);
+    return true;
+  } catch (e) {
+    console.log('folder catalogue upload failed', e);
+    return false;
+  }
+}
+
+/** Leaves the catalogue upload to the sync engine, which uploads it whole for a "folder" entry. */
+async function queueCatalog(): Promise<void> {
+  try {
+    await DBHelper.insertQueue(SYNCData.fromJson({ type: 'folder', status: 1, typeId: String(Date.now()) }));
+  } catch (e) {
+    console.log('folder entry not queued', e);
+  }
+}
+
+function nextSort(folderList: readonly FolderRecord[]): number {
+  if (folderList.length === 0) return 1;
+  const last = Number(folderList[folderList.length - 1].sort);
+  return Number.isFinite(last) ? last + 1 : 1;
+}
+
+/**
+ * A new folder named `name` under `parent` ("folders" for the top level). `folderList` is the
+ * opener's list of that level, which gives the new folder its `sort`.
+ */
+export async function createFolder(name: string, folderList: readonly FolderRecord[], parent: string): Promise<FolderNameOutcome> {
+  let latest: string;
+  let siblings: readonly FolderRecord[] = folderList;
+  let title = name;
+  try {
+    const id = await accountId();
+    const server = await GetLastVersion.fetch();
+    if (server === '') return { kind: 'error', text: ERROR_OUTDATED };
+    const local = await preferences().getString(id + 'version');
+    if (local === server) {
+      latest = server;
+    } else {
+      // Behind the server: take everything it has first (records too, not only the catalogue),
+      // so that the upload below does not overwrite folders made elsewhere.
+      let caughtUp: string;
+      try {
+        caughtUp = await CompareVersion.fetch();
+      } catch (e) {
+        console.log('version comparison failed', e);
+        caughtUp = '';
+      }
+      if (caughtUp === '') return { kind: 'error', text: ERROR_OUTDATED };
+      latest = caughtUp;
+      siblings = await DBHelper.getFolderWithParentID(parent);
+      title = applyDuplicateMark(name, siblings);
+    }
+  } catch (e) {
+    console.log('new folder stopped', e);
+    return { kind: 'stay' };
+  }
+
+  const id = await accountId();
+  const now = Date.now();
+  const folderHashId = uuidv1();
+  const folder: FolderRecord = {
+    title,
+    parent,
+    sort: nextSort(folderList),
+    userId: id,
+    deleted: 0,
+    sync: 0,
+    syncVersion: 0,
+    updateTime: now,
+    createTime: now,
+    folderHashId,
+    path: parent === 'folders' ? folderHashId : parent + ',' + folderHashId,
+  };
+  try {
+    if (!(await DBHelper.insertFolder(folder))) return { kind: 'close' };
+  } catch (e) {
+    console.log('folder not stored', e);
+    return { kind: 'stay' };
+  }
+  const uploaded = await uploadCatalog(latest);
+  if (!uploaded) await queueCatalog();
+  const handed: FolderRecord = { ...folder, level: 1, status: 'close' };
+  return { kind: 'done', list: [...siblings, handed], folder: handed, uploaded };
+}
+
+/** Gives the folder at `index` of `folderList` the title `name`. */
+export async function renameFolder(name: string, folderList: readonly FolderRecord[], index: number): Promise<FolderNameOutcome> {
+  const entry = folderList[index];
+  if (!entry) return { kind: 'stay' };
+  let latest: string;
+  try {
+    latest = await CompareVersion.fetch();
+  } catch (e) {
+    console.log('version comparison failed', e);
+    return { kind: 'stay' };
+  }
+  if (latest === '') {
+    console.log('当前版本落后');
+    return { kind: 'stay' };
+  }
+  const renamed: FolderRecord = { ...entry, title: name };
+  const list = [...folderList];
+  list[index] = renamed;
+  try {
+    if (!(await DBHelper.updateFolder(name, String(entry.folderHashId)))) return { kind: 'close' };
+  } catch (e) {
+    console.log('folder title not stored', e);
+    return { kind: 'stay' };
+  }
+  const uploaded = await uploadCatalog(latest);
+  if (!uploaded) await queueCatalog();
+  return { kind: 'done', list, uploaded };
+}
