@@ -1,0 +1,78 @@
+// Process entry: settings and platform bindings, then the app shell with its first page.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { zhCN, enUS } from '@mui/material/locale';
+import { loadBrowserSettings } from './settings';
+import { installPlatform } from './platform';
+import { browserPlatform } from './platform/browser';
+import { appNavigator, NavigatorHost } from './platform/ui/navigator';
+import { ToastHost } from './platform/ui/toast';
+import { Loading, LoadingHost } from './platform/ui/loading';
+import { setStatusBarStyle } from './platform/ui/system';
+import { currentLocale, setLocaleFrom } from './common/localization';
+import { TempPage } from './pages/TempPage';
+
+export const APP_TITLE = 'Lindora';
+
+export const FONT_FAMILY = [
+  '"PingFang SC"',
+  '"Hiragino Sans GB"',
+  '"Microsoft YaHei"',
+  '"Noto Sans CJK SC"',
+  '"Source Han Sans SC"',
+  '"WenQuanYi Micro Hei"',
+  '"Helvetica Neue"',
+  'Helvetica',
+  'Arial',
+  'sans-serif',
+].join(', ');
+
+/** The light Material theme; the app has no dark one, whatever the system asks for. */
+export function appTheme() {
+  return createTheme(
+    { palette: { mode: 'light' }, typography: { fontFamily: FONT_FAMILY } },
+    currentLocale() === 'en-US' ? enUS : zhCN,
+  );
+}
+
+/** Makes the loading overlay block touches to the page beneath while it is shown. */
+export function configLoading(): void {
+  Loading.configure({ blocksTouches: true });
+}
+
+/** The root of every page: title, theme, languages, the page stack and the overlays above it. */
+export function MyApp() {
+  return (
+    <ThemeProvider theme={appTheme()}>
+      <CssBaseline />
+      <NavigatorHost />
+      <LoadingHost />
+      <ToastHost />
+    </ThemeProvider>
+  );
+}
+
+export async function main(): Promise<void> {
+  await loadBrowserSettings();
+  installPlatform(browserPlatform());
+  const locale = setLocaleFrom();
+  document.title = APP_TITLE;
+  document.documentElement.lang = locale;
+  document.documentElement.dir = 'ltr';
+  document.body.style.fontFamily = FONT_FAMILY;
+
+  appNavigator.replaceAll(<TempPage />);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  setStatusBarStyle('light', 'transparent');
+  configLoading();
+}
+
+void main();

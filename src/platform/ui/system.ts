@@ -1,0 +1,98 @@
+// Small device services the pages call: opening addresses, leaving the app, the app's version,
+// installing a package, permissions. Browser forms here; device builds slot theirs in behind
+// the same functions.
+import { version as packageVersion } from '../../../package.json';
+
+export type PlatformName = 'android' | 'ios' | 'web';
+export type PermissionKind = 'camera' | 'photos';
+
+function storedOverride(key: string): string | null {
+  try {
+    const raw = globalThis.localStorage?.getItem('lindora:' + key);
+    if (raw == null) return null;
+    try {
+      const v: unknown = JSON.parse(raw);
+      return typeof v === 'string' ? v : String(v);
+    } catch {
+      return raw;
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** True for an absolute http or https address; nothing else is handed to the browser. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Opens an http(s) address outside the app; false (and nothing opened) for any other address. */
+export async function openUrl(url: string): Promise<boolean> {
+  if (!isWebAddress(url)) return false;
+  if (typeof window === 'undefined') return false;
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+/** Ends the app. A browser tab cannot always close itself, so the page is then left for a blank one. */
+export function exitApp(): void {
+  if (typeof window === 'undefined') return;
+  try {
+    window.close();
+  } catch {
+    // not closable from script
+  }
+  window.location.replace('about:blank');
+}
+
+/** The installed app's version name (major.minor.patch). */
+export async function appVersion(): Promise<string> {
+  return packageVersion;
+}
+
+/** The platform the app runs on. Tests may pretend another with the preference "__platform". */
+export function platformName(): PlatformName {
+  const o = storedOverride('__platform');
+  if (o === 'android' || o === 'ios' || o === 'web') return o;
+  return 'web';
+}
+
+/** Hands a downloaded installer (a documents-folder file name) to the package installer. */
+export async function installPackage(fileName: string): Promise<string> {
+  throw new Error(`no package installer on this platform for ${fileName}`);
+}
+
+export async function requestPermission(kind: PermissionKind): Promise<boolean> {
+  if (kind === 'photos') return true; // the file picker needs no permission in the browser
+  const media = globalThis.navigator?.mediaDevices;
+  if (!media?.getUserMedia) return false;
+  try {
+    const stream = await media.getUserMedia({ video: true });
+    for (const t of stream.getTracks()) t.stop();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the app's page in the system settings; the browser has none. */
+export async function openAppSettings(): Promise<boolean> {
+  return false;
+}
+
+/** Status bar style: 'light' is dark content on a light bar. */
+export function setStatusBarStyle(style: 'light' | 'dark', color = 'transparent'): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = color === 'transparent' ? (style === 'light' ? '#ffffff' : '#000000') : color;
+}

@@ -1,0 +1,83 @@
+// Short messages at the top of the screen: text 16, white, on the colour the caller picks.
+import { useSyncExternalStore } from 'react';
+import { colors } from './colors';
+
+export interface ToastItem {
+  id: number;
+  text: string;
+  background: string;
+}
+
+const SHOW_MS = 2000;
+let items: readonly ToastItem[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  for (const fn of [...listeners]) fn();
+}
+
+/** Shows `text` for about two seconds; `background` is a CSS colour (see argb()). */
+export function showToast(text: string, background: string = colors.toastDefault): void {
+  const item: ToastItem = { id: nextId++, text, background };
+  items = [...items, item];
+  changed();
+  setTimeout(() => {
+    items = items.filter((t) => t !== item);
+    changed();
+  }, SHOW_MS);
+}
+
+/** Toasts on screen now, oldest first; for tests. */
+export function currentToasts(): readonly ToastItem[] {
+  return items;
+}
+
+const subscribe = (fn: () => void) => {
+  listeners.add(fn);
+  return () => listeners.delete(fn);
+};
+const snapshot = () => items;
+
+export function ToastHost() {
+  const shown = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <div
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        top: 48,
+        left: 0,
+        right: 0,
+        zIndex: 200000,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        pointerEvents: 'none',
+      }}
+    >
+      {shown.map((t) => (
+        <div
+          key={t.id}
+          role="status"
+          data-testid="toast"
+          style={{
+            background: t.background,
+            color: '#ffffff',
+            fontSize: 16,
+            lineHeight: '22px',
+            padding: '8px 20px',
+            borderRadius: 20,
+            maxWidth: '80%',
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            textAlign: 'center',
+          }}
+        >
+          {t.text}
+        </div>
+      ))}
+    </div>
+  );
+}
