@@ -19,6 +19,8 @@ export interface Settings {
   /** PEM text of the RSA public key that passwords are encrypted with. */
   rsaPublicKey: string;
   bucket: string;
+  /** The app's page in the app store, opened by the update dialog outside Android. */
+  appStoreUrl: string;
   /** Where the six-character token slice of a request signature starts. */
   signTokenSliceStart: number;
   /** Where the six-character signature slice of the second digest starts. */
@@ -43,6 +45,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   aminerAppCode: 'local-aminer-code',
   rsaPublicKey: '',
   bucket: 'lindora-notes',
+  appStoreUrl: `${LOCAL}/web/app`,
   signTokenSliceStart: 8,
   signSliceStart: 10,
 });
