@@ -25,6 +25,16 @@ export interface Settings {
   signTokenSliceStart: number;
   /** Where the six-character signature slice of the second digest starts. */
   signSliceStart: number;
+  /** Time limit of a sync-server or object-store request (per part for uploads), ms. */
+  syncTimeoutMs: number;
+  /** Time limit of the login, profile and usage requests, ms. */
+  accountTimeoutMs: number;
+  /** Time limit of a text recognition, ms. */
+  ocrTimeoutMs: number;
+  /** Time limit of an ISBN lookup, ms. */
+  isbnTimeoutMs: number;
+  /** Time limit for a book submission to get its reply under way, ms. */
+  bookConnectTimeoutMs: number;
 }
 
 const LOCAL = 'http://127.0.0.1:8787';
@@ -48,6 +58,11 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   appStoreUrl: `${LOCAL}/web/app`,
   signTokenSliceStart: 8,
   signSliceStart: 10,
+  syncTimeoutMs: 60_000,
+  accountTimeoutMs: 10_000,
+  ocrTimeoutMs: 60_000,
+  isbnTimeoutMs: 10_000,
+  bookConnectTimeoutMs: 20_000,
 });
 
 let current: Settings = { ...defaultSettings, ...fromEnvironment() };

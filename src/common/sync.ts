@@ -1,0 +1,323 @@
+// The sync-queue engine: one run handles the newest queue entry and starts the next run itself,
+// until the queue is empty, the device is offline, or a step fails. One chain at a time.
+import { v1 as uuidv1 } from 'uuid';
+import { AttachModel, NoteModel, type ArticleModel, type SYNCData } from '../model';
+import { files, preferences } from '../platform';
+import { DBHelper } from '../dao/databaseHelper';
+import { NotificationCenter } from './NotificationCenter';
+import { isNetWorkAvailable, repeatFilter } from './helper';
+import { CompareVersion } from './compareVersion';
+import { syncArticle, syncFolder, syncNote } from '../request/sync';
+import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
+import { queueEntry } from '../request/commands';
+import { md5OfBytes } from '../request/sign';
+
+type Outcome = 'stop' | 'next';
+
+/** What one run works with: the entry, the newest row id it read and the account it runs for. */
+interface RunContext {
+  entry: SYNCData;
+  typeId: string;
+  upToRowId: number | undefined;
+  account: string;
+  latest: string;
+}
+
+let chainUnderWay = false;
+let chainAccount: string | null = null;
+let idleWaiters: (() => void)[] = [];
+
+function endChain(): void {
+  chainUnderWay = false;
+  chainAccount = null;
+  const waiters = idleWaiters;
+  idleWaiters = [];
+  for (const w of waiters) w();
+}
+
+/** The signed-in account moved on: nothing more may be written for the chain's account. */
+class AccountChanged extends Error {}
+
+async function ensureAccount(account: string): Promise<void> {
+  if (((await preferences().getString('account_id')) ?? '') !== account) throw new AccountChanged('account changed');
+}
+
+async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown): Promise<void> {
+  await ensureAccount(ctx.account);
+  await preferences().setString(ctx.account + suffix, value === null || value === undefined ? '' : String(value));
+}
+
+async function removeEntries(ctx: RunContext): Promise<void> {
+  await ensureAccount(ctx.account);
+  await DBHelper.deleteDataFromQueueWithId(ctx.typeId, ctx.upToRowId);
+}
+
+async function removeRichNoteEntries(ctx: RunContext): Promise<void> {
+  await ensureAccount(ctx.account);
+  await DBHelper.deleteRichNoteFromQueueWithId(ctx.typeId, ctx.upToRowId);
+}
+
+async function deleteDeviceCopy(noteHashId: string): Promise<void> {
+  if (!isUuid(noteHashId)) return;
+  const name = noteFileName(noteHashId);
+  if (await files().exists(name)) await files().delete(name);
+}
+
+function parseAttachs(record: ArticleModel): Record<string, unknown>[] {
+  const text = String(record.attachs ?? '');
+  const list = JSON.parse(text === '' ? '[]' : text);
+  if (!Array.isArray(list)) throw new Error('the record\'s attachment list is not a list');
+  return list as Record<string, unknown>[];
+}
+
+async function handleArticle(ctx: RunContext): Promise<Outcome> {
+  const rows = await DBHelper.getArticleByHashId(ctx.typeId);
+  // The record is gone (a pull removed it): nothing to upload, the entry goes.
+  if (rows.length === 0) return drop(ctx);
+  const record = rows[0];
+  const reply = await syncArticle.fetch(ctx.latest, record);
+  if (reply.success !== true) return 'stop';
+  console.log('成功');
+  await ensureAccount(ctx.account);
+  if (Number(ctx.entry.status) === -1) {
+    await DBHelper.deleteArticle(ctx.typeId);
+    await removeEntries(ctx);
+    return 'next';
+  }
+  // Only the two columns the upload decides; a change made meanwhile stays and has its own entry.
+  const changed = await DBHelper.updateArticle('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId);
+  if (changed !== 1) return 'stop';
+  await setVersion(ctx, 'version', reply.latestVersion);
+  await removeEntries(ctx);
+  return 'next';
+}
+
+async function handleFolder(ctx: RunContext): Promise<Outcome> {
+  const catalogue = await DBHelper.getFolderStr();
+  const reply = await syncFolder.fetch(ctx.latest, catalogue);
+  if (reply.success !== true) return 'stop';
+  console.log('成功');
+  await setVersion(ctx, 'version', reply.latestVersion);
+  await setVersion(ctx, 'folderVersion', reply.latestVersion);
+  await removeEntries(ctx);
+  return 'next';
+}
+
+/** The record of a deleted rich-text note loses the body's attachment entries and is uploaded. */
+async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: string): Promise<void> {
+  const rows = await DBHelper.getArticleByHashId(note.articleHashId);
+  if (rows.length === 0) return;
+  const record = rows[0];
+  const name = noteFileName(note.noteHashId);
+  const withoutBody = (r: ArticleModel) => parseAttachs(r).filter((a) => a?.name !== name);
+  record.attachs = JSON.stringify(withoutBody(record));
+  record.repeat = repeatFilter.fetch(record);
+  const reply = await syncArticle.fetch(latest, record);
+  if (reply.success !== true) return;
+  await ensureAccount(ctx.account);
+  const fresh = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
+  if (!fresh) return;
+  const attachs = JSON.stringify(withoutBody(fresh));
+  const changed = await DBHelper.updateWholeArticle({
+    articleHashId: fresh.articleHashId,
+    attachs,
+    repeat: repeatFilter.fetch({ ...fresh, attachs }),
+    syncVersion: reply.latestVersion as string | number,
+    updateTime: record.updateTime,
+  });
+  if (changed === 1) await setVersion(ctx, 'version', reply.latestVersion);
+}
+
+async function handleNote(ctx: RunContext): Promise<Outcome> {
+  const rows = await DBHelper.getNoteWithHashId(ctx.typeId);
+  if (rows.length === 0) return drop(ctx);
+  const note = rows[0];
+  note.style = '';
+  const reply = await syncNote.fetch(ctx.latest, note);
+  if (reply.success !== true) return 'stop';
+  await setVersion(ctx, 'version', reply.latestVersion);
+
+  if (Number(ctx.entry.status) !== -1) {
+    const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
+    if (!fresh) {
+      await removeEntries(ctx);
+      return 'next';
+    }
+    fresh.style = '';
+    fresh.syncVersion = reply.latestVersion as string | number;
+    if ((await DBHelper.updateNote(fresh)) !== 1) return 'stop';
+    await removeEntries(ctx);
+    return 'next';
+  }
+
+  if (hasStoredBody(note)) {
+    await removeNotefile.fetch(String(note.content));
+    await ensureAccount(ctx.account);
+    await deleteDeviceCopy(ctx.typeId);
+    await detachDeletedBody(ctx, note, String(reply.latestVersion));
+  }
+  await ensureAccount(ctx.account);
+  await DBHelper.deleteNote(ctx.typeId);
+  await removeEntries(ctx);
+  return 'next';
+}
+
+async function handleRichNote(ctx: RunContext): Promise<Outcome> {
+  const rows = await DBHelper.getNoteWithHashId(ctx.typeId);
+  const note = rows[0];
+  if (!note || !isUuid(note.noteHashId)) {
+    await removeRichNoteEntries(ctx);
+    return 'next';
+  }
+  const key = noteBodyKey(note.noteHashId, uuidv1());
+  note.content = key;
+  const fileName = noteFileName(note.noteHashId);
+  const body = (await files().exists(fileName)) ? await files().readBytes(fileName) : undefined;
+  const answer = await UploadFile.fetch(fileName, key);
+  if (answer === '文件不存在') {
+    await removeRichNoteEntries(ctx);
+    return 'next';
+  }
+  if (answer !== 'success' || !body) return 'stop';
+  await ensureAccount(ctx.account);
+
+  const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
+  if (!record) {
+    // The record went away meanwhile: the body belongs nowhere, the entry goes.
+    await removeRichNoteEntries(ctx);
+    return 'next';
+  }
+  const accountId = ctx.account;
+  const name = noteFileName(note.noteHashId);
+  const attach = AttachModel.fromJson({});
+  attach.id = Date.now();
+  attach.articleHashId = record.articleHashId;
+  attach.userId = accountId;
+  attach.key = key;
+  attach.name = name;
+  attach.path = `${accountId}|${String(record.articleHashId)}|${name}`;
+  attach.type = '.txt';
+  attach.size = body.byteLength;
+  attach.md5 = md5OfBytes(body);
+  attach.cloud = 1;
+  attach.updateTime = note.updateTime;
+  attach.createTime = note.createTime;
+  attach.url = '';
+  attach.attachHashId = uuidv1();
+  const attachs = JSON.stringify([...parseAttachs(record), attach.toMap()]);
+  await DBHelper.updateWholeArticle({
+    articleHashId: record.articleHashId,
+    attachs,
+    repeat: repeatFilter.fetch({ ...record, attachs }),
+    updateTime: note.updateTime,
+  });
+  if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return 'stop';
+
+  const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0] ?? note;
+  fresh.content = key;
+  fresh.style = '';
+  await DBHelper.updateNote(fresh);
+  if (!(await DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId))))) return 'stop';
+
+  await removeRichNoteEntries(ctx);
+  NotificationCenter.instance.postNotification('changeNote');
+  return 'next';
+}
+
+async function handleNoteDownload(ctx: RunContext): Promise<Outcome> {
+  // The id names a file on the device: anything but the UUID form is skipped.
+  if (!isUuid(ctx.typeId)) return drop(ctx);
+  if (Number(ctx.entry.status) === -1) {
+    await ensureAccount(ctx.account);
+    await deleteDeviceCopy(ctx.typeId);
+    await removeEntries(ctx);
+    return 'next';
+  }
+  const note = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
+  if (!note) return drop(ctx);
+  await ensureAccount(ctx.account);
+  if (!(await downloadNotefile.fetch(note))) return 'stop';
+  await removeEntries(ctx);
+  return 'next';
+}
+
+/** An entry that cannot be handled goes, so that older entries still reach the server. */
+async function drop(ctx: RunContext): Promise<Outcome> {
+  await removeEntries(ctx);
+  return 'next';
+}
+
+async function runOnce(): Promise<Outcome> {
+  if ((await isNetWorkAvailable.fetch()) === 0) return 'stop';
+  const account = (await preferences().getString('account_id')) ?? '';
+  if (account === '' || account !== chainAccount) return 'stop';
+  const queue = await DBHelper.getQueue();
+  if (queue.length === 0) return 'stop';
+  const entry = queue[0];
+  const latest = await CompareVersion.fetch();
+  if (latest === '') return 'stop';
+  await ensureAccount(account);
+  const ctx: RunContext = { entry, typeId: String(entry.typeId), upToRowId: entry.rowId, account, latest };
+  switch (entry.type) {
+    case 'article':
+      return handleArticle(ctx);
+    case 'folder':
+      return handleFolder(ctx);
+    case 'note':
+      return handleNote(ctx);
+    case 'rich_note':
+      return handleRichNote(ctx);
+    case 'note_download':
+      return handleNoteDownload(ctx);
+    default:
+      return drop(ctx);
+  }
+}
+
+const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : 'unknown failure');
+
+/** One run of the chain; the next run starts when this one removed its entry. */
+async function run(): Promise<void> {
+  let outcome: Outcome;
+  try {
+    outcome = await runOnce();
+  } catch (e) {
+    endChain();
+    if (e instanceof AccountChanged) return;
+    throw e;
+  }
+  if (outcome === 'next') {
+    void run().catch((e) => console.warn('sync run failed:', describe(e)));
+  } else {
+    endChain();
+  }
+}
+
+export class SYNC {
+  /**
+   * Starts a chain unless one is under way; completes when its first run has stopped, or has
+   * handled its entry and started the next run. A failure of the first run is raised.
+   */
+  static async fetch(): Promise<void> {
+    if (chainUnderWay) return;
+    chainUnderWay = true;
+    try {
+      chainAccount = (await preferences().getString('account_id')) ?? '';
+    } catch (e) {
+      endChain();
+      throw e;
+    }
+    return run();
+  }
+
+  /** True while a chain is under way. */
+  static isRunning(): boolean {
+    return chainUnderWay;
+  }
+
+  /** Resolves once no chain is under way. */
+  static idle(): Promise<void> {
+    if (!chainUnderWay) return Promise.resolve();
+    return new Promise((resolve) => idleWaiters.push(resolve));
+  }
+}

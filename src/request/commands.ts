@@ -1,0 +1,82 @@
+// Library change commands: each changes the local store, queues one entry for the sync engine and
+// posts "changeData". None of them talks to a server.
+import type { ArticleModel, FolderRecord } from '../model';
+import { SYNCData } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { NotificationCenter } from '../common/NotificationCenter';
+
+export function queueEntry(type: string, status: number, typeId: string): SYNCData {
+  const e = SYNCData.fromJson({});
+  e.type = type;
+  e.status = status;
+  e.typeId = typeId;
+  return e;
+}
+
+/** One column of one record, then its "article" entry and the post. */
+async function changeRecord(article: ArticleModel, column: string, value: string, status: number): Promise<boolean> {
+  const id = String(article.articleHashId);
+  const changed = await DBHelper.updateArticle(column, value, Date.now(), id);
+  if (changed !== 1) return false;
+  if (!(await DBHelper.insertQueue(queueEntry('article', status, id)))) return false;
+  NotificationCenter.instance.postNotification('changeData');
+  return true;
+}
+
+export class AddArticle {
+  static fetch(article: ArticleModel, folderIds: string): Promise<boolean> {
+    return changeRecord(article, 'folderIds', folderIds, 1);
+  }
+}
+
+export class MoveArticle {
+  /** As AddArticle; the caller has already left the current folder out of the list. */
+  static fetch(article: ArticleModel, folderIds: string): Promise<boolean> {
+    return changeRecord(article, 'folderIds', folderIds, 1);
+  }
+}
+
+export class DeleteArticle {
+  /** Into the recycle bin. */
+  static fetch(article: ArticleModel): Promise<boolean> {
+    return changeRecord(article, 'deleted', '1', 1);
+  }
+}
+
+export class RecoverArticle {
+  /** Out of the recycle bin. */
+  static fetch(article: ArticleModel): Promise<boolean> {
+    return changeRecord(article, 'deleted', '0', 1);
+  }
+}
+
+export class CleanArticle {
+  /** Removed for good; the row goes once the server has the removal. */
+  static fetch(article: ArticleModel): Promise<boolean> {
+    return changeRecord(article, 'deleted', '-1', -1);
+  }
+}
+
+export class emptyRecycleBin {
+  static async fetch(): Promise<void> {
+    const trash = await DBHelper.getTrashArticle();
+    const time = Date.now();
+    for (const record of trash) {
+      const id = String(record.articleHashId);
+      if ((await DBHelper.updateArticle('deleted', '-1', time, id)) !== 1) continue;
+      await DBHelper.insertQueue(queueEntry('article', -1, id));
+      NotificationCenter.instance.postNotification('changeData');
+    }
+  }
+}
+
+export class deleteFolder {
+  /** Removes the folder and its direct subfolders; the sync engine uploads the whole catalogue. */
+  static async fetch(folder: FolderRecord): Promise<boolean> {
+    if (!(await DBHelper.deleteFolder(String(folder.folderHashId)))) return false;
+    const time = Date.now();
+    if (!(await DBHelper.insertQueue(queueEntry('folder', -1, String(time))))) return false;
+    NotificationCenter.instance.postNotification('changeData');
+    return true;
+  }
+}

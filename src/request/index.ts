@@ -1,0 +1,51 @@
+// Every request of the server client and every command of the sync subsystem, by one import path.
+export { generateMd5, compactJson, signatureOf, signedText, md5OfBytes } from './sign';
+export { GetLastVersion, syncArticle, syncNote, syncFolder, type SyncReply } from './sync';
+export { GetLatestArticle, GetLatestFolder, GetLatestNote, PAGE_SIZE } from './snapshot';
+export {
+  getQiNiuToken,
+  uploadNotefile,
+  UploadFile,
+  downloadNotefile,
+  removeNotefile,
+  GetAttachDownloadUrl,
+  noteFileName,
+  noteBodyKey,
+  isNoteBodyKey,
+  isUuid,
+  hasStoredBody,
+} from './cloud';
+export {
+  AddArticle,
+  MoveArticle,
+  DeleteArticle,
+  RecoverArticle,
+  CleanArticle,
+  emptyRecycleBin,
+  deleteFolder,
+  queueEntry,
+} from './commands';
+export {
+  Login,
+  GetUserInfo,
+  GetUserUsage,
+  RegisterWithPhone,
+  SendCode,
+  ResetPassword,
+  ChangePasswordWithOldPW,
+  encryptPassword,
+  zeroUsage,
+  ACCOUNT_KEYS,
+  PROFILE_TEXT_KEYS,
+  type AccountUsage,
+} from './account';
+export {
+  getArticleInVAVarerod,
+  getRecommendArticleInLX,
+  getArticleInAminer,
+  getRecommendArticleInAminer,
+} from './search';
+export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';
+export { CompareVersion } from '../common/compareVersion';
+export { SYNC } from '../common/sync';
+export { SaveNewArticle } from '../common/saveNewArticle';

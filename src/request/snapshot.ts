@@ -1,0 +1,141 @@
+// Pulling what changed on the server between two library versions: record pages, then the folder
+// catalogue, then note pages. The library version is stored only once all three have been taken
+// without a refusal, so a refused or partial pull is repeated whole by the next comparison.
+import { ArticleModel, NoteModel, type FolderRecord } from '../model';
+import { preferences } from '../platform';
+import { DBHelper } from '../dao/databaseHelper';
+import { NotificationCenter } from '../common/NotificationCenter';
+import { isUuid, hasStoredBody } from './cloud';
+import { queueEntry } from './commands';
+import { loginToken, requestTime, signedText } from './sign';
+import { level, parseJson, replyObject, syncPost, type Json } from './transport';
+
+export const PAGE_SIZE = 500;
+
+type Version = string | null;
+type Page = { rows: Json[]; total: number };
+
+/** One snapshot page, or undefined when the server did not accept the request. */
+async function snapshot(type: string, page: number, maxVersion: Version, minVersion: Version): Promise<Page | undefined> {
+  const token = await loginToken();
+  const body = { token, qtime: String(requestTime()), page, pageSize: PAGE_SIZE, type, minVersion, maxVersion };
+  const res = await syncPost('/vlog/snapshot', signedText(body, token));
+  if (res.status !== 200) return undefined;
+  const reply = replyObject(res.text);
+  if (reply.code !== 0) return undefined;
+  const data = level(reply, 'data');
+  const rows = Array.isArray(data.rows) ? (data.rows as Json[]) : [];
+  return { rows, total: Number(data.total ?? 0) };
+}
+
+function contentObject(row: Json): Json {
+  const v = parseJson(String(row.content));
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('a snapshot row is not an object');
+  return v as Json;
+}
+
+const accountId = async () => (await preferences().getString('account_id')) ?? '';
+
+async function storeLibraryVersion(maxVersion: Version): Promise<void> {
+  await preferences().setString((await accountId()) + 'version', maxVersion === null ? '' : String(maxVersion));
+}
+
+/** Notes from `page` on; ok is false when a page was refused by the server or the store. */
+async function pullNotes(maxVersion: Version, minVersion: Version, page: number): Promise<{ total: number; ok: boolean; rows: number }> {
+  const reply = await snapshot('note', page, maxVersion, minVersion);
+  if (!reply) return { total: -1, ok: false, rows: 0 };
+  if (reply.rows.length === 0) return { total: reply.total, ok: true, rows: 0 };
+  const notes: NoteModel[] = [];
+  for (const row of reply.rows) {
+    const note = NoteModel.fromJson(contentObject(row));
+    if (Number(row.status) === -1) note.deleted = -1;
+    else note.syncVersion = row.version as string | number;
+    // The id names a file on the device: only the UUID form is taken.
+    if (hasStoredBody(note) && isUuid(note.noteHashId)) {
+      await DBHelper.insertQueue(queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
+    }
+    notes.push(note);
+  }
+  if (!(await DBHelper.saveNote(notes))) return { total: -1, ok: false, rows: 0 };
+  if (page * PAGE_SIZE < reply.total) {
+    const rest = await pullNotes(maxVersion, minVersion, page + 1);
+    return { ...rest, rows: rest.rows + notes.length };
+  }
+  return { total: reply.total, ok: true, rows: notes.length };
+}
+
+/** The catalogue and then the notes; stored tells whether the folder table was replaced. */
+async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<{ stored: boolean; ok: boolean }> {
+  const reply = await snapshot('setting', 1, maxVersion, minVersion);
+  if (!reply) return { stored: false, ok: false };
+  const folders: FolderRecord[] = [];
+  let version: string | undefined;
+  for (const row of reply.rows) {
+    if (row.ctype !== 'catalog') continue;
+    const list = parseJson(String(row.content));
+    if (!Array.isArray(list)) throw new Error('a catalogue row is not a list');
+    folders.push(...(list as FolderRecord[]));
+    version = row.version === null || row.version === undefined ? '' : String(row.version);
+  }
+  if (folders.length === 0) {
+    const notes = await pullNotes(maxVersion, minVersion, 1);
+    return { stored: false, ok: notes.ok };
+  }
+  if (!(await DBHelper.saveFloder(folders))) {
+    await pullNotes(maxVersion, minVersion, 1);
+    return { stored: false, ok: false };
+  }
+  await preferences().setString((await accountId()) + 'folderVersion', version ?? '');
+  NotificationCenter.instance.postNotification('changeData');
+  const notes = await pullNotes(maxVersion, minVersion, 1);
+  return { stored: true, ok: notes.ok };
+}
+
+/** Record page `page`; on the last page the catalogue and notes follow and the version is stored. */
+async function pullRecords(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
+  const reply = await snapshot('article', page, maxVersion, minVersion);
+  if (!reply) return -1;
+  let answer = 0;
+  if (reply.rows.length > 0) {
+    const records: ArticleModel[] = [];
+    for (const row of reply.rows) {
+      const record = ArticleModel.fromJson(contentObject(row));
+      if (Number(row.status) === -1) record.deleted = -1;
+      else record.syncVersion = row.version as string | number;
+      records.push(record);
+    }
+    await DBHelper.saveArticle(records);
+    answer = reply.total;
+    if (page * PAGE_SIZE < reply.total) return answer;
+  }
+  const rest = await pullCatalogue(maxVersion, minVersion);
+  if (!rest.ok) return -1;
+  await storeLibraryVersion(maxVersion);
+  return answer;
+}
+
+export class GetLatestArticle {
+  /**
+   * -1 refused (this page, or on the last page the catalogue or notes); 0 no record rows in the
+   * range (catalogue and notes pulled); otherwise the range's total: ask for page + 1 while
+   * page × 500 is below it.
+   */
+  static fetch(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
+    return pullRecords(maxVersion, minVersion, page);
+  }
+}
+
+export class GetLatestFolder {
+  /** True when catalogue rows came and replaced the folder table; the notes are pulled in any case but a refusal. */
+  static async fetch(maxVersion: Version, minVersion: Version): Promise<boolean> {
+    return (await pullCatalogue(maxVersion, minVersion)).stored;
+  }
+}
+
+export class GetLatestNote {
+  /** The range's note total once this and every later page were stored; -1 refused or no rows. */
+  static async fetch(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
+    const r = await pullNotes(maxVersion, minVersion, page);
+    return r.ok && r.rows > 0 ? r.total : -1;
+  }
+}
