@@ -1,0 +1,49 @@
+// Test support: a device (Node platform on a temporary folder) signed in to an account of a
+// stand-in started for the test file.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStandIn, type StandIn } from '../../server';
+import { installPlatform } from '../platform';
+import { nodePlatform, type NodePlatform } from '../platform/node';
+import { configureSettings, resetSettings } from '../settings';
+
+export interface Device {
+  platform: NodePlatform;
+  uid: string;
+  account: string;
+  token: string;
+  root: string;
+  /** Makes this device the one the core talks through. */
+  use(): void;
+}
+
+let counter = 0;
+
+export async function startTestStandIn(): Promise<StandIn> {
+  const standIn = await startStandIn();
+  configureSettings(standIn.settings);
+  return standIn;
+}
+
+export async function stopTestStandIn(standIn: StandIn | undefined): Promise<void> {
+  resetSettings();
+  await standIn?.close();
+}
+
+/** A new device; signed in to `account` when given, else to a fresh account. */
+export async function newDevice(standIn: StandIn, account?: { uid: string; account: string }): Promise<Device> {
+  const root = mkdtempSync(join(tmpdir(), 'lindora-device-'));
+  const platform = nodePlatform({ root });
+  const acc = account ?? standIn.control.createAccount({ mobile: `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter++ % 100).padStart(2, '0')}`, password: 'secret-pass' });
+  const token = standIn.control.issueToken(acc.account);
+  await platform.preferences.setString('token', token);
+  await platform.preferences.setString('account_id', acc.uid);
+  const device: Device = { platform, uid: acc.uid, account: acc.account, token, root, use: () => installPlatform(platform) };
+  device.use();
+  return device;
+}
+
+export function removeDevice(d: Device | undefined): void {
+  if (d) rmSync(d.root, { recursive: true, force: true });
+}
