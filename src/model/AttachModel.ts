@@ -1,0 +1,42 @@
+import { pick, type JsonMap, type Value } from './Value';
+
+export const ATTACH_KEYS = [
+  'id', 'articleHashId', 'userId', 'key', 'name', 'path', 'type', 'size', 'md5', 'cloud', 'updateTime',
+  'createTime', 'url', 'attachHashId',
+] as const;
+export type AttachKey = (typeof ATTACH_KEYS)[number];
+
+/** One attachment entry; entries live only inside a record's `attachs` JSON text. */
+export class AttachModel {
+  id: Value = '';
+  articleHashId: Value = '';
+  userId: Value = '';
+  key: Value = '';
+  name: Value = '';
+  path: Value = '';
+  /** The file's extension with its dot. */
+  type: Value = '';
+  /** Bytes. */
+  size: Value = '';
+  md5: Value = '';
+  cloud: Value = '';
+  updateTime: Value = '';
+  createTime: Value = '';
+  url: Value = '';
+  attachHashId: Value = '';
+
+  static fromJson(map?: JsonMap | null): AttachModel {
+    const m = map ?? {};
+    const e = new AttachModel();
+    const target = e as unknown as Record<string, Value>;
+    for (const key of ATTACH_KEYS) target[key] = pick(m, key, '');
+    return e;
+  }
+
+  toMap(): Record<AttachKey, Value> {
+    const out = {} as Record<AttachKey, Value>;
+    const source = this as unknown as Record<string, Value>;
+    for (const key of ATTACH_KEYS) out[key] = source[key];
+    return out;
+  }
+}
