@@ -1,0 +1,512 @@
+// The main screen once signed in: the top bar, the navigation pane over the left of the record
+// list, two draggable buttons, and the moment of synchronisation (version check, snapshot pull,
+// view reload, sync engine start).
+import { useEffect, useReducer, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@emotion/react';
+import type { ArticleModel, FolderRecord } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { GetLastVersion, GetLatestArticle, SYNC } from '../request';
+import { NotificationCenter } from '../common/NotificationCenter';
+import { preferences } from '../platform';
+import { useRoute } from '../platform/ui/navigator';
+import { showToast } from '../platform/ui/toast';
+import { argb } from '../platform/ui/colors';
+import { setStatusBarStyle } from '../platform/ui/system';
+import { AppBarWidget, APP_BAR_HEIGHT } from '../widget/AppBarWidget';
+import { HomeLeft, PANE_FOLDED_WIDTH, PANE_WIDTH } from '../widget/HomeLeft';
+import { HomeRight } from '../widget/HomeRight';
+import { DraggableFloatingActionButton } from '../widget/DraggableButton';
+import { showReNameDialog } from '../widget/ReNameDialog';
+import { useUpdateCheck } from '../widget/UpdateDialog';
+import addFolderImage from '../../assets/images/addfolder.svg';
+import addArticleImage from '../../assets/images/addarticle.svg';
+import noneImage from '../../assets/images/none.svg';
+
+/** The current view: {"type": name}, {"tag": "1".."8"}, {"score": 1..5} or a whole folder record. */
+export type MenuSelection = Record<string, unknown>;
+
+export const PAGE_SIZE = 500;
+const BLUE = argb('FF2196F3');
+const GREEN = argb('FF4CAF50');
+
+export const FIXED_VIEWS = ['全部文献', '最近阅读', '最近导入', '收藏', '回收站'] as const;
+
+/** The store query of a fixed view; null for a name that is none of them. */
+function fixedViewQuery(name: unknown): (() => Promise<ArticleModel[]>) | null {
+  switch (name) {
+    case '全部文献':
+      return () => DBHelper.getArticle();
+    case '最近阅读':
+      return () => DBHelper.getReadedArticle();
+    case '最近导入':
+      return () => DBHelper.getNewestArticle();
+    case '收藏':
+      return () => DBHelper.getCollectArticle();
+    case '回收站':
+      return () => DBHelper.getTrashArticle();
+    default:
+      return null;
+  }
+}
+
+export const isFolderView = (menu: MenuSelection): boolean => Object.keys(menu).length >= 2;
+
+/** The selection that shows `menu` again: kind and value for _selectMenu. */
+export function reselection(menu: MenuSelection): [string, unknown] {
+  if (isFolderView(menu)) return ['folder', menu];
+  if ('score' in menu) return ['score', menu.score];
+  if ('tag' in menu) return ['tag', menu.tag];
+  return ['filter', menu.type];
+}
+
+/**
+ * The sync engine's first run reports whether it stopped on a refused upload. Nothing to do, no
+ * network, or a chain already under way count as success.
+ */
+function syncRunSucceeded(result: unknown): boolean {
+  if (result === false) return false;
+  if (result && typeof result === 'object') {
+    const r = result as { ok?: unknown; refused?: unknown; success?: unknown };
+    if (r.refused === true) return false;
+    if (r.ok === false || r.success === false) return false;
+  }
+  return true;
+}
+
+async function readPreference(key: string): Promise<string | null> {
+  const p = preferences();
+  const text = await p.getString(key);
+  if (text !== null && text !== undefined) return text;
+  const n = await p.getInt(key);
+  return n === null || n === undefined ? null : String(n);
+}
+
+function useScreenSize(): { W: number; H: number } {
+  const read = () => ({ W: window.innerWidth, H: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+const pulse = keyframes`
+  0%, 80%, 100% { transform: scale(0.3); opacity: 0.4; }
+  40% { transform: scale(1); opacity: 1; }
+`;
+
+/** A row of pulsing balls, 80 across. */
+function PulsingBalls() {
+  return (
+    <Box
+      data-testid="home-spinner"
+      role="progressbar"
+      sx={{ width: 80, height: 80, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}
+    >
+      {[0, 1, 2].map((i) => (
+        <Box
+          key={i}
+          sx={{
+            width: 22,
+            height: 22,
+            borderRadius: '50%',
+            bgcolor: BLUE,
+            animation: `${pulse} 1.2s ${i * 0.16}s infinite ease-in-out`,
+          }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function RoundFace({ color, image, testId }: { color: string; image: string; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{
+        width: 60,
+        height: 60,
+        borderRadius: '50%',
+        bgcolor: color,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
+      }}
+    >
+      <img src={image} alt="" width={30} height={30} style={{ display: 'block', pointerEvents: 'none' }} draggable={false} />
+    </Box>
+  );
+}
+
+interface HomeState {
+  articleList: ArticleModel[];
+  rootFolderList: FolderRecord[];
+  folderList: FolderRecord[];
+  menuSelection: MenuSelection;
+  /** The next snapshot page, kept only together with the (latest, local) range it belongs to. */
+  pullPage: number;
+  pullRange: { latest: string; local: string } | null;
+  hideProgress: boolean;
+  isLoading: boolean;
+  leftWidth: number;
+}
+
+export function HomePage() {
+  const route = useRoute();
+  const { W, H } = useScreenSize();
+  const [, redrawNow] = useReducer((n: number) => n + 1, 0);
+  const st = useRef<HomeState>({
+    articleList: [],
+    rootFolderList: [],
+    folderList: [],
+    menuSelection: { type: '全部文献' },
+    pullPage: 1,
+    pullRange: null,
+    hideProgress: true,
+    isLoading: false,
+    leftWidth: PANE_WIDTH,
+  });
+  const shown = useRef(true);
+  const active = () => shown.current && route.isActive();
+  const redraw = () => {
+    if (active()) redrawNow();
+  };
+
+  // Each view change takes a number; an answer that arrives after a newer one was asked for is dropped.
+  const selection = useRef(0);
+  // The view last asked for (it becomes menuSelection once its queries answer); loads reselect it.
+  const wanted = useRef<[string, unknown]>(['filter', '全部文献']);
+  // One load at a time; a load asked for meanwhile runs once after it.
+  const loader = useRef<{ running: boolean; queued: { promise: Promise<boolean>; resolve: (ok: boolean) => void } | null }>({
+    running: false,
+    queued: null,
+  });
+
+  const { compareVersion } = useUpdateCheck();
+
+  /** Whether a folder and every folder above it are still stored. */
+  const folderChainStored = async (folder: MenuSelection): Promise<FolderRecord | null> => {
+    let id = String(folder.folderHashId ?? '');
+    let own: FolderRecord | null = null;
+    for (let depth = 0; depth < 64 && id !== '' && id !== 'folders'; depth++) {
+      let found: FolderRecord | null | undefined;
+      try {
+        found = await DBHelper.getFolderWithID(id);
+      } catch {
+        found = null;
+      }
+      if (!found) return null;
+      own ??= found;
+      id = String(found.parent ?? '');
+    }
+    return own;
+  };
+
+  const _selectMenu = async (kind: string, value: unknown): Promise<void> => {
+    if (!['folder', 'filter', 'tag', 'score'].includes(kind)) return;
+    const mine = ++selection.current;
+    wanted.current = [kind, value];
+    const newest = () => mine === selection.current && active();
+    let articles: ArticleModel[] = [];
+    let folders: FolderRecord[] = [];
+    let view: MenuSelection;
+    try {
+      if (kind === 'folder') {
+        const folder = value as FolderRecord;
+        const stored = await folderChainStored(folder);
+        if (!newest()) return;
+        if (!stored) {
+          // The folder, or one above it, was deleted: show the whole library instead.
+          selection.current--; // let the fallback take this selection's place
+          return _selectMenu('filter', '全部文献');
+        }
+        const id = String(stored.folderHashId);
+        folders = await DBHelper.getFolderWithParentID(id);
+        articles = await DBHelper.getArticleWithFolderId(id);
+        view = { ...folder, ...stored };
+      } else if (kind === 'filter') {
+        const query = fixedViewQuery(value);
+        articles = query ? await query() : [];
+        view = { type: value };
+      } else if (kind === 'tag') {
+        articles = await DBHelper.getTagArticle(String(value));
+        view = { tag: value };
+      } else {
+        articles = await DBHelper.getArticleByScore(Number(value));
+        view = { score: value };
+      }
+    } catch (e) {
+      console.log('view could not be loaded', e);
+      if (!newest()) return;
+      const s = st.current;
+      s.hideProgress = true;
+      s.isLoading = false;
+      redraw();
+      return;
+    }
+    if (!newest()) return;
+    const s = st.current;
+    s.articleList = articles;
+    s.folderList = folders;
+    s.menuSelection = view;
+    s.hideProgress = true;
+    s.isLoading = false;
+    redraw();
+  };
+
+  const _openFolder = async (folder: FolderRecord): Promise<void> => {
+    const mine = ++selection.current;
+    wanted.current = ['folder', folder];
+    const id = String(folder.folderHashId ?? '');
+    try {
+      const folders = id === 'folders' ? [] : await DBHelper.getFolderWithParentID(id);
+      const articles = await DBHelper.getArticleWithFolderId(id);
+      if (mine !== selection.current || !active()) return;
+      const s = st.current;
+      s.folderList = folders;
+      s.articleList = articles;
+      s.menuSelection = folder;
+      redraw();
+    } catch (e) {
+      console.log('folder could not be opened', e);
+    }
+  };
+
+  /** Shows the view last asked for again, with fresh content; not awaited by the load. */
+  const reselectView = () => {
+    const [kind, value] = wanted.current;
+    void _selectMenu(kind, value);
+  };
+
+  const loadRootFolders = async () => {
+    const roots = await DBHelper.getFolderWithParentID('folders');
+    if (!active()) return;
+    st.current.rootFolderList = roots;
+    redraw();
+  };
+
+  const _getArticle = async (latest: string, local: string): Promise<boolean> => {
+    const s = st.current;
+    if (!s.pullRange || s.pullRange.latest !== latest || s.pullRange.local !== local) {
+      s.pullRange = { latest, local };
+      s.pullPage = 1;
+    }
+    for (;;) {
+      const total = Number(await GetLatestArticle.fetch(latest, local, s.pullPage));
+      if (total === -1 || Number.isNaN(total)) {
+        // pullPage stays: the next pull of this range starts again at the page that failed.
+        s.hideProgress = true;
+        s.isLoading = false;
+        redraw();
+        return false;
+      }
+      if (s.pullPage * PAGE_SIZE >= total) {
+        s.pullPage = 1;
+        s.pullRange = null;
+        reselectView();
+        await loadRootFolders();
+        return true;
+      }
+      s.pullPage += 1;
+    }
+  };
+
+  /** One load: version check, pull when behind, view reload, sync engine start. */
+  const loadOnce = async (): Promise<boolean> => {
+    const s = st.current;
+    if (s.articleList.length === 0) s.hideProgress = false;
+    s.isLoading = true;
+    redraw();
+    try {
+      const latest = await GetLastVersion.fetch();
+      // A refused version request is a failed load too: nothing is pulled, reloaded or uploaded.
+      if (latest === '') throw new Error('library version refused');
+      const uid = (await readPreference('account_id')) ?? '';
+      const stored = await readPreference(uid + 'version');
+      if (stored !== null && stored === latest) {
+        await loadRootFolders();
+        reselectView();
+        const synced = syncRunSucceeded(await SYNC.fetch());
+        return synced;
+      }
+      const pulled = await _getArticle(latest, stored ?? '0');
+      const synced = syncRunSucceeded(await SYNC.fetch());
+      return pulled && synced;
+    } catch (e) {
+      console.log('load failed', e);
+      if (active()) {
+        s.hideProgress = true;
+        s.isLoading = false;
+        redraw();
+      }
+      return false;
+    }
+  };
+
+  const loadData = async (): Promise<boolean> => {
+    const L = loader.current;
+    if (!active()) return false;
+    if (L.running) {
+      if (!L.queued) {
+        let resolve: (ok: boolean) => void = () => {};
+        const promise = new Promise<boolean>((r) => (resolve = r));
+        L.queued = { promise, resolve };
+      }
+      return L.queued.promise;
+    }
+    L.running = true;
+    let ok = false;
+    try {
+      ok = await loadOnce();
+    } finally {
+      L.running = false;
+      const next = L.queued;
+      L.queued = null;
+      if (next) {
+        if (active()) void loadData().then(next.resolve, () => next.resolve(false));
+        else next.resolve(false);
+      }
+    }
+    return ok;
+  };
+
+  const _refresh = async () => {
+    const ok = await loadData();
+    if (!active()) return;
+    showToast(ok ? '同步成功!' : '同步失败!', BLUE);
+  };
+
+  // The handlers are recreated on every render; the observer and the start call the latest ones.
+  const handlers = useRef({ loadData, compareVersion });
+  handlers.current = { loadData, compareVersion };
+
+  useEffect(() => {
+    shown.current = true;
+    setStatusBarStyle('light');
+    void handlers.current.loadData();
+    void Promise.resolve()
+      .then(() => handlers.current.compareVersion())
+      .catch((e) => console.log('update check failed', e));
+    NotificationCenter.instance.addObserver('changeData', () => {
+      if (!active()) return;
+      void handlers.current.loadData();
+    });
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onBarAction = (action: string, _value: string) => {
+    if (action === 'refresh') void _refresh();
+    else if (action === 'search') {
+      // The search page opens here (full screen, with the view's folder and loadData) once it exists.
+    }
+  };
+
+  const onPane = (kind: string, value: unknown) => {
+    if (kind === 'visible') {
+      st.current.leftWidth = value === true ? PANE_WIDTH : PANE_FOLDED_WIDTH;
+      redraw();
+      return;
+    }
+    void _selectMenu(kind, value);
+  };
+
+  const onList = (folder: Record<string, unknown>, _flag: boolean) => {
+    void _openFolder(folder as FolderRecord);
+  };
+
+  const s = st.current;
+  const folderView = isFolderView(s.menuSelection);
+  const allView = !folderView && s.menuSelection.type === '全部文献';
+  const areaHeight = H - APP_BAR_HEIGHT;
+
+  const newFolder = () => {
+    if (!isFolderView(st.current.menuSelection)) return;
+    const parent = String(st.current.menuSelection.folderHashId ?? '');
+    void showReNameDialog({
+      folderList: st.current.folderList,
+      folderHashId: parent,
+      callback: (list: FolderRecord[]) => {
+        if (!active()) return;
+        // Only when the dialog's level is still the one shown.
+        if (String(st.current.menuSelection.folderHashId ?? '') !== parent) return;
+        st.current.folderList = list;
+        redraw();
+      },
+    });
+  };
+
+  const newArticle = () => {
+    // The record editor opens here in mode "new" (full screen, folderIds of the view) once it exists.
+  };
+
+  return (
+    <Box data-testid="home-page" sx={{ width: '100vw', height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBarWidget isLoading={s.isLoading} callback={onBarAction} />
+      <Box sx={{ position: 'relative', flex: 1, height: areaHeight, overflow: 'hidden' }}>
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
+          <HomeRight
+            articleList={s.articleList}
+            folderList={s.folderList}
+            menuSelection={s.menuSelection}
+            leftWidth={s.leftWidth}
+            callback={onList}
+          />
+        </Box>
+        <Box sx={{ position: 'absolute', left: 0, top: 0, zIndex: 1 }}>
+          <HomeLeft callback={onPane} folderList={s.rootFolderList} />
+        </Box>
+        <DraggableFloatingActionButton
+          testId="home-folder-button"
+          child={<RoundFace color={BLUE} image={addFolderImage} testId="home-folder-face" />}
+          initialOffset={{ left: W - 100, top: H - 400 }}
+          onPressed={newFolder}
+          hidden={!folderView}
+          minOffset={{ left: s.leftWidth, top: 0 }}
+          maxOffset={{ left: W - 60, top: H - 140 }}
+        />
+        <DraggableFloatingActionButton
+          testId="home-article-button"
+          child={<RoundFace color={GREEN} image={addArticleImage} testId="home-article-face" />}
+          initialOffset={{ left: W - 100, top: H - 300 }}
+          onPressed={newArticle}
+          hidden={!(folderView || allView)}
+          minOffset={{ left: s.leftWidth, top: 0 }}
+          maxOffset={{ left: W - 60, top: H - 140 }}
+        />
+        {!s.hideProgress ? (
+          <Box sx={{ position: 'absolute', left: W / 2 - 40 + s.leftWidth / 2, top: (H - 80) / 2 - 40, zIndex: 4 }}>
+            <PulsingBalls />
+          </Box>
+        ) : null}
+        {s.articleList.length === 0 && s.folderList.length === 0 && s.hideProgress ? (
+          <Box
+            data-testid="home-empty"
+            sx={{
+              position: 'absolute',
+              left: W / 2 - 200 + s.leftWidth / 2,
+              top: (H - 100) / 2 - 200,
+              width: 400,
+              zIndex: 4,
+              pointerEvents: 'none',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <img src={noneImage} alt="" width={400} height={280} style={{ display: 'block', objectFit: 'fill' }} />
+            <Box sx={{ mt: '10px', fontSize: 16, color: '#9E9E9E' }}>还没有文献</Box>
+          </Box>
+        ) : null}
+      </Box>
+    </Box>
+  );
+}
+
+export default HomePage;
