@@ -60,19 +60,8 @@ export function reselection(menu: MenuSelection): [string, unknown] {
   return ['filter', menu.type];
 }
 
-/**
- * The sync engine's first run reports whether it stopped on a refused upload. Nothing to do, no
- * network, or a chain already under way count as success.
- */
-function syncRunSucceeded(result: unknown): boolean {
-  if (result === false) return false;
-  if (result && typeof result === 'object') {
-    const r = result as { ok?: unknown; refused?: unknown; success?: unknown };
-    if (r.refused === true) return false;
-    if (r.ok === false || r.success === false) return false;
-  }
-  return true;
-}
+/** The sync engine's first run answers false when it stopped on a refused upload. */
+const syncRunSucceeded = (result: unknown): boolean => result !== false;
 
 async function readPreference(key: string): Promise<string | null> {
   const p = preferences();
