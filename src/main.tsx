@@ -8,7 +8,7 @@ import { loadBrowserSettings } from './settings';
 import { installPlatform } from './platform';
 import { browserPlatform } from './platform/browser';
 import { appNavigator, NavigatorHost } from './platform/ui/navigator';
-import { ToastHost } from './platform/ui/toast';
+import { showToast, ToastHost } from './platform/ui/toast';
 import { Loading, LoadingHost } from './platform/ui/loading';
 import { setStatusBarStyle } from './platform/ui/system';
 import { currentLocale, setLocaleFrom } from './common/localization';
@@ -62,6 +62,9 @@ export async function main(): Promise<void> {
   document.documentElement.lang = locale;
   document.documentElement.dir = 'ltr';
   document.body.style.fontFamily = FONT_FAMILY;
+
+  // Handles for browser tests and the console; they hold no account data.
+  (window as unknown as { __lindoraUi?: unknown }).__lindoraUi = { navigator: appNavigator, loading: Loading, showToast };
 
   appNavigator.replaceAll(<TempPage />);
   const root = document.getElementById('root');

@@ -1,0 +1,47 @@
+// `npm start`: builds the app, starts the stand-in services with a demo library and serves the
+// app beside them. LINDORA_APP_PORT (default 5173) and LINDORA_STANDIN_PORT (default 8787) move them;
+// LINDORA_SKIP_BUILD=1 serves the dist/ that is there.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStandIn } from '../server/index';
+import { seedDemo } from '../server/demo';
+import { serveStatic } from './staticServer';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function start(): Promise<void> {
+  if (process.env.LINDORA_SKIP_BUILD !== '1') {
+    console.log('building the app ...');
+    const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the build failed');
+  }
+  const standIn = await startStandIn({ port: Number(process.env.LINDORA_STANDIN_PORT ?? 8787) });
+  let web;
+  try {
+    const demo = await seedDemo(standIn.control);
+    web = await serveStatic({
+      root: join(root, 'dist'),
+      settings: standIn.settings,
+      port: Number(process.env.LINDORA_APP_PORT ?? 5173),
+    });
+    console.log('');
+    console.log(`Lindora is running at ${web.url}`);
+    console.log(`stand-in services at ${standIn.url}`);
+    console.log(`demo sign-in: ${demo.account} / ${demo.password}`);
+    console.log('Ctrl+C stops both.');
+  } catch (e) {
+    await standIn.close();
+    throw e;
+  }
+  const stop = () => {
+    void Promise.allSettled([web.close(), standIn.close()]).then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+start().catch((e: unknown) => {
+  console.error('npm start failed:', e instanceof Error ? e.message : e);
+  process.exit(1);
+});
