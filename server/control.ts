@@ -16,8 +16,11 @@ export interface FaultOptions {
   delayMs?: number;
   /** Close the connection without a reply. */
   drop?: boolean;
-  /** Handle the request, then send only half of the reply and close the connection. */
-  truncate?: boolean;
+  /**
+   * Handle the request, then send only half of the reply: true closes the connection mid-body;
+   * "complete" sends the half as a whole reply (a body that is not JSON).
+   */
+  truncate?: boolean | 'complete';
   /** Apply to this many requests, then go away; forever when left out. */
   times?: number;
 }

@@ -14,8 +14,8 @@ export interface Ctx {
   raw: Buffer;
   text: string;
   status?: number;
-  /** Set by an injected fault: the reply is cut short and the connection closed. */
-  truncate?: boolean;
+  /** Set by an injected fault: the reply is cut short (and the connection closed unless "complete"). */
+  truncate?: boolean | 'complete';
 }
 
 export function send(ctx: Ctx, status: number, body: string | Buffer, contentType = 'text/plain; charset=utf-8', extra: Record<string, string> = {}): void {
@@ -28,6 +28,11 @@ export function send(ctx: Ctx, status: number, body: string | Buffer, contentTyp
   if (status === 204) {
     delete headers['Content-Length'];
     res.writeHead(204, headers).end();
+    return;
+  }
+  if (ctx.truncate === 'complete' && bytes.length > 1) {
+    const half = bytes.subarray(0, Math.floor(bytes.length / 2));
+    res.writeHead(status, { ...headers, 'Content-Length': half.length }).end(half);
     return;
   }
   if (ctx.truncate && bytes.length > 0) {

@@ -27,7 +27,7 @@ async function uploadToken(): Promise<string> {
   return r.json.data.token as string;
 }
 
-async function formPut(upToken: string, key: string, bytes: Uint8Array, uidVar = uid): Promise<{ status: number; json: any }> {
+async function formPut(upToken: string, key: string, bytes: Uint8Array<ArrayBuffer>, uidVar = uid): Promise<{ status: number; json: any }> {
   const form = new FormData();
   form.append('file', new Blob([bytes]), 'note.txt');
   form.append('token', upToken);
@@ -38,7 +38,7 @@ async function formPut(upToken: string, key: string, bytes: Uint8Array, uidVar =
   return { status: res.status, json: await res.json() };
 }
 
-async function resumablePut(upToken: string, key: string, bytes: Uint8Array, partSize: number): Promise<any> {
+async function resumablePut(upToken: string, key: string, bytes: Uint8Array<ArrayBuffer>, partSize: number): Promise<any> {
   const base = `${standIn.settings.uploadHost}/buckets/${standIn.settings.bucket}/objects/${b64url(key)}/uploads`;
   const auth = { Authorization: `UpToken ${upToken}` };
   const init = await (await fetch(base, { method: 'POST', headers: auth })).json();
