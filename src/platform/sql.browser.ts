@@ -1,0 +1,132 @@
+// SqlDriver for the browser: every statement runs in the SQLite worker (sqlite.worker.ts).
+import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlStatement } from './index';
+import type { SqlReply, SqlRequest } from './sqlProtocol';
+import { DATABASE_IN_USE } from './sqlProtocol';
+import { bindValue } from './sqlValues';
+
+type Payload = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** Another tab holds the database files. */
+export class DatabaseInUseError extends Error {
+  readonly code = DATABASE_IN_USE;
+}
+
+function bindAll(params: readonly unknown[] | undefined): unknown[] {
+  return (params ?? []).map(bindValue);
+}
+
+class WorkerConnection implements SqlConnection {
+  private open_ = true;
+
+  constructor(
+    readonly path: string,
+    private readonly driver: WorkerSqlDriver,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open_;
+  }
+
+  private check(): void {
+    if (!this.open_) throw new Error(`database ${this.path} is closed`);
+  }
+
+  async run(sql: string, params?: readonly unknown[]): Promise<SqlRunResult> {
+    this.check();
+    return (await this.driver.call({ op: 'run', path: this.path, sql, params: bindAll(params) })) as SqlRunResult;
+  }
+
+  async all(sql: string, params?: readonly unknown[]): Promise<SqlRow[]> {
+    this.check();
+    return (await this.driver.call({ op: 'all', path: this.path, sql, params: bindAll(params) })) as SqlRow[];
+  }
+
+  async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    this.check();
+    const list = statements.map((s) => ({ sql: s.sql, params: bindAll(s.params) }));
+    return (await this.driver.call({ op: 'batch', path: this.path, statements: list })) as SqlRunResult[];
+  }
+
+  async close(): Promise<void> {
+    if (!this.open_) return;
+    this.open_ = false;
+    this.driver.forget(this);
+    await this.driver.call({ op: 'close', path: this.path });
+  }
+}
+
+export class WorkerSqlDriver implements SqlDriver {
+  private worker: Worker | null = null;
+  private seq = 0;
+  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly connections = new Map<string, WorkerConnection>();
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'lindora-sqlite' });
+    w.onmessage = (e: MessageEvent<SqlReply>) => {
+      const r = e.data;
+      const p = this.pending.get(r.id);
+      if (!p) return;
+      this.pending.delete(r.id);
+      if (r.ok) p.resolve(r.result);
+      else p.reject(r.code === DATABASE_IN_USE ? new DatabaseInUseError(r.error) : new Error(r.error));
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      const err = new Error(`the database worker failed: ${e.message || 'unknown error'}`);
+      for (const p of this.pending.values()) p.reject(err);
+      this.pending.clear();
+      this.connections.clear();
+      this.worker = null;
+      w.terminate();
+    };
+    this.worker = w;
+    return w;
+  }
+
+  /** Sends one request to the worker (the connections use it). */
+  call(payload: Payload): Promise<unknown> {
+    const w = this.start();
+    const id = ++this.seq;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      w.postMessage({ ...payload, id } as SqlRequest);
+    });
+  }
+
+  forget(c: WorkerConnection): void {
+    if (this.connections.get(c.path) === c) this.connections.delete(c.path);
+  }
+
+  async databasesFolder(): Promise<string> {
+    return '/databases';
+  }
+
+  join(folder: string, name: string): string {
+    return folder.replace(/\/+$/, '') + '/' + name;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.call({ op: 'exists', path })) as boolean;
+  }
+
+  /** The pool keeps files by name; it has no folders to make. */
+  async mkdirs(_folder: string): Promise<void> {}
+
+  async open(path: string): Promise<SqlConnection> {
+    const existing = this.connections.get(path);
+    if (existing?.isOpen) return existing;
+    await this.call({ op: 'open', path });
+    const again = this.connections.get(path);
+    if (again?.isOpen) return again;
+    const c = new WorkerConnection(path, this);
+    this.connections.set(path, c);
+    return c;
+  }
+
+  /** The database files the pool holds (tests). */
+  async fileNames(): Promise<string[]> {
+    return (await this.call({ op: 'files' })) as string[];
+  }
+}

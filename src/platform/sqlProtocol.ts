@@ -1,0 +1,18 @@
+// Messages between the page and the SQLite worker.
+import type { SqlRow, SqlRunResult, SqlStatement } from './index';
+
+export type SqlRequest =
+  | { id: number; op: 'exists'; path: string }
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'close'; path: string }
+  | { id: number; op: 'run'; path: string; sql: string; params: unknown[] }
+  | { id: number; op: 'all'; path: string; sql: string; params: unknown[] }
+  | { id: number; op: 'batch'; path: string; statements: SqlStatement[] }
+  | { id: number; op: 'files' };
+
+export type SqlReply =
+  | { id: number; ok: true; result: boolean | SqlRunResult | SqlRow[] | SqlRunResult[] | string[] | null }
+  | { id: number; ok: false; error: string; code?: string };
+
+/** The code of the error a page gets when another tab holds the database files. */
+export const DATABASE_IN_USE = 'DATABASE_IN_USE';

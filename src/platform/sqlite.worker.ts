@@ -1,0 +1,176 @@
+// SQLite in a module worker on the OPFS "sahpool" VFS: one file per account, kept across reloads.
+// The pool holds exclusive handles on its files, so only one tab of the app can use it at a time.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlRequest, SqlReply } from './sqlProtocol';
+import { DATABASE_IN_USE } from './sqlProtocol';
+import type { SqlRow, SqlRunResult, SqlStatement } from './index';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type DB = InstanceType<Pool['OpfsSAHPoolDb']>;
+type Stmt = ReturnType<DB['prepare']>;
+
+interface Open {
+  db: DB;
+  statements: Map<string, Stmt>;
+}
+
+const VFS_NAME = 'lindora-sahpool';
+/** Pool slots per database file: the file and its rollback journal. */
+const SLOTS_PER_FILE = 2;
+
+let ready: Promise<{ sqlite3: Sqlite3; pool: Pool }> | null = null;
+const open = new Map<string, Open>();
+
+class InUseError extends Error {
+  readonly code = DATABASE_IN_USE;
+}
+
+function init(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
+  if (!ready) {
+    ready = (async () => {
+      const sqlite3 = await sqlite3InitModule();
+      let pool: Pool;
+      try {
+        pool = await sqlite3.installOpfsSAHPoolVfs({ name: VFS_NAME, initialCapacity: 6 });
+      } catch (e) {
+        const name = (e as { name?: string })?.name ?? '';
+        if (name === 'NoModificationAllowedError' || name === 'InvalidStateError' || /access handle|lock/i.test(String(e))) {
+          throw new InUseError(
+            'Lindora 已在另一个标签页中打开，本地文献库一次只能由一个标签页使用。请关闭其他标签页后刷新本页。' +
+              ' (The library is open in another tab; close it and reload this page.)',
+          );
+        }
+        throw e;
+      }
+      return { sqlite3, pool };
+    })();
+    // A failed start (another tab) is retried at the next request, once that tab may be gone.
+    ready.catch(() => {
+      ready = null;
+    });
+  }
+  return ready;
+}
+
+function exact(v: unknown): unknown {
+  if (typeof v !== 'bigint') return v;
+  return v >= BigInt(Number.MIN_SAFE_INTEGER) && v <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(v) : v.toString();
+}
+
+function get(path: string): Open {
+  const o = open.get(path);
+  if (!o) throw new Error(`database ${path} is closed`);
+  return o;
+}
+
+function prepared(o: Open, sql: string): Stmt {
+  let st = o.statements.get(sql);
+  if (!st) {
+    st = o.db.prepare(sql);
+    o.statements.set(sql, st);
+  }
+  return st;
+}
+
+function bind(st: Stmt, params: readonly unknown[] | undefined): void {
+  if (params && params.length > 0) st.bind(params as never);
+}
+
+function runOne(sqlite3: Sqlite3, o: Open, sql: string, params?: readonly unknown[]): SqlRunResult {
+  const st = prepared(o, sql);
+  try {
+    bind(st, params);
+    while (st.step()) {
+      // a statement that returns rows is run to its end
+    }
+  } finally {
+    st.reset(true);
+  }
+  return {
+    changes: o.db.changes(),
+    lastInsertRowid: Number(sqlite3.capi.sqlite3_last_insert_rowid(o.db.pointer as never)),
+  };
+}
+
+function allRows(o: Open, sql: string, params?: readonly unknown[]): SqlRow[] {
+  const st = prepared(o, sql);
+  const rows: SqlRow[] = [];
+  try {
+    bind(st, params);
+    while (st.step()) {
+      const row = st.get({}) as Record<string, unknown>;
+      for (const k in row) if (typeof row[k] === 'bigint') row[k] = exact(row[k]);
+      rows.push(row);
+    }
+  } finally {
+    st.reset(true);
+  }
+  return rows;
+}
+
+function closeOne(sqlite3: Sqlite3, path: string): void {
+  const o = open.get(path);
+  if (!o) return;
+  open.delete(path);
+  try {
+    if (sqlite3.capi.sqlite3_get_autocommit(o.db.pointer as never) === 0) o.db.exec('ROLLBACK');
+  } finally {
+    for (const st of o.statements.values()) st.finalize();
+    o.db.close();
+  }
+}
+
+async function handle(req: SqlRequest): Promise<unknown> {
+  const { sqlite3, pool } = await init();
+  switch (req.op) {
+    case 'files':
+      return pool.getFileNames();
+    case 'exists':
+      return open.has(req.path) || pool.getFileNames().includes(req.path);
+    case 'open': {
+      if (open.has(req.path)) return null;
+      if (!pool.getFileNames().includes(req.path)) {
+        await pool.reserveMinimumCapacity(pool.getFileCount() + SLOTS_PER_FILE * 2);
+      }
+      const db = new pool.OpfsSAHPoolDb(req.path);
+      open.set(req.path, { db, statements: new Map() });
+      return null;
+    }
+    case 'close':
+      closeOne(sqlite3, req.path);
+      return null;
+    case 'run':
+      return runOne(sqlite3, get(req.path), req.sql, req.params);
+    case 'all':
+      return allRows(get(req.path), req.sql, req.params);
+    case 'batch': {
+      const o = get(req.path);
+      const results: SqlRunResult[] = [];
+      o.db.transaction(() => {
+        for (const s of req.statements as SqlStatement[]) results.push(runOne(sqlite3, o, s.sql, s.params));
+      });
+      return results;
+    }
+  }
+}
+
+// Requests are handled strictly one after another, in arrival order.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (e: MessageEvent<SqlRequest>) => {
+  const req = e.data;
+  chain = chain.then(async () => {
+    let reply: SqlReply;
+    try {
+      reply = { id: req.id, ok: true, result: (await handle(req)) as never };
+    } catch (err) {
+      reply = {
+        id: req.id,
+        ok: false,
+        error: err instanceof Error ? err.message : String(err),
+        code: (err as { code?: string })?.code,
+      };
+    }
+    (self as unknown as Worker).postMessage(reply);
+  });
+};
