@@ -239,21 +239,42 @@ export class Store {
   /**
    * The newest change of each item whose newest change up to maxVersion lies in (minVersion, maxVersion].
    * History rows at or below maxVersion never change, so the pages of one range stay stable while
-   * other devices keep uploading.
+   * other devices keep uploading, and the row list of a range can be kept for its later pages.
    */
   snapshot(uid: number, kind: ItemKind, min: number, max: number, limit: number, offset: number): { rows: ChangeRow[]; total: number } {
-    const where = `c.uid = @uid AND c.kind = @kind AND c.version > @min AND c.version <= @max
-      AND NOT EXISTS (SELECT 1 FROM changes d WHERE d.uid = c.uid AND d.kind = c.kind AND d.item_id = c.item_id
-                      AND d.version > c.version AND d.version <= @max)`;
-    const params = { uid, kind, min, max };
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM changes c WHERE ${where}`).get(params) as { n: number }).n;
-    const rows = this.db
-      .prepare(
-        `SELECT c.item_id, c.version, c.status, c.content, c.ctype FROM changes c WHERE ${where}
-         ORDER BY c.version, c.id LIMIT @limit OFFSET @offset`,
-      )
-      .all({ ...params, limit, offset }) as ChangeRow[];
-    return { rows, total };
+    const ids = this.rangeIds(uid, kind, min, max);
+    const pageIds = ids.slice(offset, offset + limit);
+    const rows = pageIds.length
+      ? (this.db
+          .prepare(
+            `SELECT item_id, version, status, content, ctype FROM changes
+             WHERE id IN (SELECT value FROM json_each(?)) ORDER BY version, id`,
+          )
+          .all(JSON.stringify(pageIds)) as ChangeRow[])
+      : [];
+    return { rows, total: ids.length };
+  }
+
+  private readonly ranges = new Map<string, number[]>();
+
+  private rangeIds(uid: number, kind: ItemKind, min: number, max: number): number[] {
+    const key = `${uid}|${kind}|${min}|${max}`;
+    const cached = this.ranges.get(key);
+    if (cached) return cached;
+    const ids = (
+      this.db
+        .prepare(
+          `SELECT c.id FROM changes c
+           WHERE c.uid = @uid AND c.kind = @kind AND c.version > @min AND c.version <= @max
+             AND NOT EXISTS (SELECT 1 FROM changes d WHERE d.uid = c.uid AND d.kind = c.kind AND d.item_id = c.item_id
+                             AND d.version > c.version AND d.version <= @max)
+           ORDER BY c.version, c.id`,
+        )
+        .all({ uid, kind, min, max }) as { id: number }[]
+    ).map((r) => r.id);
+    if (this.ranges.size >= 32) this.ranges.delete(this.ranges.keys().next().value!);
+    this.ranges.set(key, ids);
+    return ids;
   }
 
   items(uid: number, kind?: ItemKind): ItemRow[] {
