@@ -107,6 +107,21 @@ describe('registration, reset and change of password by SMS code', () => {
     expect((await postForm(url('/util/sendcode'), { target: mobile, type: '1' })).msg).toBe('该手机号已注册');
   });
 
+  it('uses a code up after five wrong tries', async () => {
+    const target = '13712340000';
+    await postForm(url('/util/sendcode'), { target, type: '1' });
+    const code = standIn.control.smsCode(target)!;
+    const wrong = code === '999999' ? '999998' : '999999';
+    const pw = encryptPassword(standIn, 'newpass1');
+    for (let i = 0; i < 5; i++) {
+      expect((await postForm(url('/user/doregister'), { mobile: target, code: wrong, password: pw, re_password: pw })).msg).toBe('验证码错误');
+    }
+    expect((await postForm(url('/user/doregister'), { mobile: target, code, password: pw, re_password: pw })).msg).toBe('验证码错误');
+    await postForm(url('/util/sendcode'), { target, type: '1' });
+    const fresh = standIn.control.smsCode(target)!;
+    expect((await postForm(url('/user/doregister'), { mobile: target, code: fresh, password: pw, re_password: pw })).code).toBe(0);
+  });
+
   it.each([
     ['a malformed number', { target: '12345', type: '1' }, '请输入正确的手机号'],
     ['a reset for an unknown number', { target: '13600000000', type: '3' }, '该手机号未注册'],

@@ -7,6 +7,7 @@ import { envelope, field, readForm, type Ctx, type FormFields } from './frame';
 import { downloadAddress } from './objects';
 
 const MOBILE = /^1[3-9]\d{9}$/;
+const SMS_MAX_TRIES = 5;
 
 function passwordOk(p: string): boolean {
   return p.length >= 6 && p.length <= 20;
@@ -82,7 +83,12 @@ function sendCode(app: App, ctx: Ctx, form: FormFields | null): void {
 /** Checks and uses up the latest code sent to the number for that purpose; a message on refusal. */
 function consumeCode(app: App, target: string, type: number, code: string | undefined): string | null {
   const sms = app.store.latestSms(target);
-  if (!sms || sms.type !== type || sms.used || !code || sms.code !== code.trim()) return '验证码错误';
+  if (!sms || sms.type !== type || sms.used || sms.tries >= SMS_MAX_TRIES) return '验证码错误';
+  if (!code || sms.code !== code.trim()) {
+    // A six-digit code must not be guessable by trying: a few wrong tries use it up.
+    app.store.failSms(sms.id);
+    return '验证码错误';
+  }
   if (app.now() - sms.created > SMS_LIFE_MS) return '验证码已过期';
   app.store.useSms(sms.id);
   return null;

@@ -66,7 +66,8 @@ CREATE TABLE IF NOT EXISTS sms (
   type INTEGER NOT NULL,
   code TEXT NOT NULL,
   created INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS changes (
   id INTEGER PRIMARY KEY,
@@ -132,6 +133,9 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
+    // A data folder from an earlier run may lack columns added since.
+    const smsColumns = (this.db.prepare('PRAGMA table_info(sms)').all() as { name: string }[]).map((c) => c.name);
+    if (!smsColumns.includes('tries')) this.db.exec('ALTER TABLE sms ADD COLUMN tries INTEGER NOT NULL DEFAULT 0');
   }
 
   close(): void {
@@ -198,10 +202,14 @@ export class Store {
     this.db.prepare('INSERT INTO sms (target, type, code, created) VALUES (?, ?, ?, ?)').run(target, type, code, now);
   }
 
-  latestSms(target: string): { id: number; type: number; code: string; created: number; used: number } | undefined {
+  latestSms(target: string): { id: number; type: number; code: string; created: number; used: number; tries: number } | undefined {
     return this.db.prepare('SELECT * FROM sms WHERE target = ? ORDER BY id DESC LIMIT 1').get(target) as
-      | { id: number; type: number; code: string; created: number; used: number }
+      | { id: number; type: number; code: string; created: number; used: number; tries: number }
       | undefined;
+  }
+
+  failSms(id: number): void {
+    this.db.prepare('UPDATE sms SET tries = tries + 1 WHERE id = ?').run(id);
   }
 
   useSms(id: number): void {
