@@ -4,7 +4,7 @@ import { http } from '../platform';
 import { isTimeout } from '../platform/http';
 import { isNetWorkAvailable } from '../common/helper';
 import { settings } from '../settings';
-import { JSON_UTF8, level, parseJson, replyObject, type Json } from './transport';
+import { JSON_UTF8, level, parseJson, replyObject, send, type Json } from './transport';
 
 /** The version file's object. */
 export interface AppVersionInfo {
@@ -114,8 +114,7 @@ export class getAppVersion {
   /** The version file, or null for a 2xx reply other than 200. */
   static async fetch(): Promise<AppVersionInfo | null> {
     const url = settings().webHost + '/static/padVersion.json';
-    const res = await http().request({ method: 'GET', url });
-    if (!ok2xx(res.status)) throw new Error(`HTTP status ${res.status}`);
+    const res = await send({ method: 'GET', url });
     if (res.status !== 200) return null;
     return replyObject(res.text) as AppVersionInfo;
   }
