@@ -129,6 +129,7 @@ describe('request log and CORS', () => {
       expect(r.headers.get('access-control-allow-headers')).toContain('aut');
       expect(r.headers.get('access-control-allow-methods')).toContain('PUT');
     }
+    expect(standIn.control.requests()).toEqual([]);
     const plain = await fetch(standIn.settings.webHost + '/static/padVersion.json', { headers: { Origin: 'http://x.test' } });
     expect(plain.headers.get('access-control-allow-origin')).toBe('http://x.test');
   });

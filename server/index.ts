@@ -78,7 +78,7 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, DELETE, OPTIONS');
   const asked = req.headers['access-control-request-headers'];
   res.setHeader('Access-Control-Allow-Headers', typeof asked === 'string' && asked ? asked : 'AUT, Content-Type, Authorization, Content-MD5');
-  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type, ETag');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type, ETag, X-Reqid');
   res.setHeader('Access-Control-Max-Age', '600');
   if (req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
@@ -137,6 +137,12 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const service = SERVICES.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
     ctx.sub = service ? path.slice(service[0].length) : path;
     const partUpload = service?.[0] === '/upload' && isPartUpload(ctx);
+    // Preflights are answered but not logged, so that a test counts the requests the app made.
+    if (method === 'OPTIONS') {
+      ctx.status = 204;
+      res.writeHead(204).end();
+      return;
+    }
     if (partUpload) {
       app.partsInFlight += 1;
       app.maxPartsInFlight = Math.max(app.maxPartsInFlight, app.partsInFlight);
@@ -146,12 +152,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       entry.status = ctx.status ?? 0;
       if (partUpload) app.partsInFlight -= 1;
     });
-
-    if (method === 'OPTIONS') {
-      ctx.status = 204;
-      res.writeHead(204).end();
-      return;
-    }
 
     const raw = await readBody(req, MAX_BODY);
     if (raw === null) return;

@@ -71,6 +71,8 @@ function finish(app: App, ctx: Ctx, policy: PutPolicy, key: string | null, data:
 
 export async function uploadService(app: App, ctx: Ctx): Promise<void> {
   const { method, sub } = ctx;
+  // The upload SDK reads the request id of every reply.
+  ctx.res.setHeader('X-Reqid', randomHex(8));
   let m: RegExpExecArray | null;
 
   if (method === 'POST' && (sub === '' || sub === '/')) {
