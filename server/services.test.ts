@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runStandIn } from './main';
 import { startStandIn, type StandIn } from './index';
 import { seedDemo, DEMO_ACCOUNT } from './demo';
 import { encryptPassword, getJson, postForm, postSync, serverVersion, signed } from './testkit';
@@ -124,5 +128,30 @@ describe('demo library', () => {
     // A first pull sees every record in one page.
     const page = await postSync(standIn, '/vlog/snapshot', signed(standIn, { token: r.data.token, qtime: '1', page: 1, pageSize: 500, type: 'article', minVersion: '0', maxVersion: String(state.version) }));
     expect(page.json.data.total).toBe(Object.keys(state.articles).length);
+  });
+});
+
+describe('command-line entry', () => {
+  it('keeps the library in its data folder across restarts and seeds the demo only once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-main-'));
+    try {
+      const env = { LINDORA_STANDIN_PORT: '0', LINDORA_STANDIN_DATA: dir };
+      const first = await runStandIn(env);
+      const uid = first.standIn.control.findAccount(first.demo!.account)!.uid;
+      const before = first.standIn.control.state(uid);
+      const token = first.standIn.control.issueToken(first.demo!.account);
+      await first.standIn.close();
+
+      const second = await runStandIn(env);
+      try {
+        expect(second.demo).toEqual(first.demo);
+        expect(second.standIn.control.state(uid)).toEqual(before);
+        expect(await serverVersion(second.standIn, token)).toBe(before.version);
+      } finally {
+        await second.standIn.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
