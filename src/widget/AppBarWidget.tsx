@@ -149,6 +149,7 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
         <img
           src={src}
           alt=""
+          data-avatar={src === touxiang ? 'builtin' : 'address'}
           referrerPolicy="no-referrer"
           onError={() => setAvatarFailed(true)}
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}

@@ -361,7 +361,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
       headerInset={SECTION_INSET}
     >
       {folderList.map((folder) => (
-        <Box key={hashOf(folder)} data-testid="pane-folder" data-hash={hashOf(folder)} sx={{ width: ROW_WIDTH }}>
+        <Box key={hashOf(folder)} data-testid="pane-folder-row" data-hash={hashOf(folder)} sx={{ width: ROW_WIDTH }}>
           <SlidableRow
             actionWidth={ROW_WIDTH * 0.3}
             actions={[
@@ -369,7 +369,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
               { label: '重命名', background: BLUE, onTap: () => _renameFolder(folder) },
             ]}
           >
-            <EntryRow label={String(folder.title ?? '')} marked={s.selection === hashOf(folder)} onTap={() => chooseFolder(folder)} />
+            <EntryRow testId="pane-folder" label={String(folder.title ?? '')} marked={s.selection === hashOf(folder)} onTap={() => chooseFolder(folder)} />
           </SlidableRow>
         </Box>
       ))}
