@@ -262,6 +262,21 @@ describe('database file and schema', () => {
     expect(ids(await DBHelper.getArticle())).toEqual(['keep']);
   });
 
+  it('hands an error from adding the Sync table to the caller, before the operation runs', async () => {
+    await DBHelper.saveArticle([rec({ articleHashId: 'keep', id: 1 })]);
+    const db = new Database(store.dbPath());
+    db.exec('DROP TABLE "Sync"');
+    db.exec('CREATE INDEX "Sync" ON "Article" ("id")');
+    db.close();
+    await expect(DBHelper.deleteArticle('keep')).rejects.toThrow(/already an index named Sync/);
+    expect(rawQuery(store.dbPath(), 'select articleHashId from Article')).toEqual([{ articleHashId: 'keep' }]);
+    // the lock was released and the connection closed: a repaired file works at once
+    const fix = new Database(store.dbPath());
+    fix.exec('DROP INDEX "Sync"');
+    fix.close();
+    expect(await DBHelper.deleteArticle('keep')).toBe(true);
+  });
+
   it('hands an error from preparing the file to the caller, then works once the file is sound', async () => {
     mkdirSync(dirname(store.dbPath()), { recursive: true });
     writeFileSync(store.dbPath(), 'this is not a database file, just some text that fills a header page....'.repeat(20));
@@ -392,6 +407,8 @@ describe('record lists', () => {
     ['folder "folders": records in no folder', '', 'folders', 2, 0, 2, library.filter((id) => !['r01', 'r02', 'r08', 'r12'].includes(id) && !(Number(id.slice(1)) >= 14 && Number(id.slice(1)) % 2))],
     ['a 36-character folder id', '', F2, 2, 0, 2, ['r08', 'r02']],
     ['a short folder text adds no condition', '', 'axb', 2, 0, 2, allFolders],
+    ['wildcards in a long folder id match only themselves', '', '%%%%%%%%%%%%%%%%', 2, 0, 2, []],
+    ['an underscore in a long folder id is no wildcard', '', '11111111_1111-1111-1111-111111111111', 2, 0, 2, []],
     ['"abc" finds "ABC" in a title and an abstract', 'abc', '', 2, 0, 2, ['r07', 'r02']],
     ['an apostrophe is searched as text', "O'Reilly", '', 2, 0, 2, ['r03']],
     ['a Chinese keyword in the title', '深度', '', 2, 0, 2, ['r04']],
