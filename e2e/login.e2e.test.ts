@@ -76,6 +76,7 @@ describe('login form', () => {
     expect(await f.password.getAttribute('type')).toBe('password');
     expect(await f.password.evaluate((el) => el === document.activeElement)).toBe(false);
 
+    await sleep(250); // past the 200 ms in which the field refuses the focus
     await f.password.focus();
     await f.eye.click();
     expect(await f.password.getAttribute('type')).toBe('text');
@@ -115,7 +116,7 @@ describe('signing in', () => {
     expect(formField(sent.body, 'target')).toBe(user.account);
     expect(formField(sent.body, 'expire')).toBe('2592000');
     const cipher = formField(sent.body, 'password')!;
-    expect(cipher).toMatch(/^[A-Za-z0-9+/]{170}==$/);
+    expect(cipher).toMatch(/^[A-Za-z0-9+/]{171}=$/);
     expect(await app.standIn.control.decryptPassword(cipher)).toBe(user.password);
 
     await waitForHomePage(page);

@@ -31,9 +31,10 @@ afterEach(async () => {
 });
 
 const reg = (page: Page) => ({
+  // Pages beneath stay mounted (hidden); look only at the top one.
+  password: page.locator('[data-route-kind]').last().locator('input[aria-label="密码"]'),
   phone: page.getByRole('textbox', { name: '手机号', exact: true }),
   code: page.getByRole('textbox', { name: '验证码', exact: true }),
-  password: page.locator('input[aria-label="密码"]'),
   repeat: page.locator('input[aria-label="确认密码"]'),
   send: page.getByRole('button', { name: /发送验证码|秒后重新发送/ }),
   submit: page.getByRole('button', { name: '确定', exact: true }),
