@@ -45,8 +45,16 @@ function allowed(app: App, ctx: Ctx, token: string | undefined, bucket: string, 
   return policy;
 }
 
-function decodeKey(encoded: string): string | null {
-  return encoded === '~' ? null : fromBase64url(decodeURIComponent(encoded)).toString('utf8');
+/** The key named in a path segment (urlsafe Base64, "~" for none); undefined when malformed. */
+function decodeKey(encoded: string): string | null | undefined {
+  if (encoded === '~') return null;
+  try {
+    const text = decodeURIComponent(encoded);
+    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(text)) return undefined;
+    return fromBase64url(text).toString('utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /** Stores a finished upload and answers its return body; a full cloud space is a refusal in the body. */
@@ -87,6 +95,7 @@ export async function uploadService(app: App, ctx: Ctx): Promise<void> {
 
   if (method === 'POST' && (m = INIT_PATH.exec(sub))) {
     const key = decodeKey(m[2]);
+    if (key === undefined) return fault(ctx, 400, 'bad key');
     if (!allowed(app, ctx, upToken(ctx), m[1], key)) return;
     const id = randomHex(12);
     app.store.insertUpload(id, m[1], key ?? '', app.now());
@@ -95,6 +104,7 @@ export async function uploadService(app: App, ctx: Ctx): Promise<void> {
 
   if (method === 'PUT' && (m = PART_PATH.exec(sub))) {
     const key = decodeKey(m[2]);
+    if (key === undefined) return fault(ctx, 400, 'bad key');
     if (!allowed(app, ctx, upToken(ctx), m[1], key)) return;
     const up = app.store.upload(m[3]);
     const part = Number(m[4]);
@@ -112,6 +122,7 @@ export async function uploadService(app: App, ctx: Ctx): Promise<void> {
 
   if (method === 'POST' && (m = UPLOAD_PATH.exec(sub))) {
     const key = decodeKey(m[2]);
+    if (key === undefined) return fault(ctx, 400, 'bad key');
     const policy = allowed(app, ctx, upToken(ctx), m[1], key);
     if (!policy) return;
     const up = app.store.upload(m[3]);
@@ -135,7 +146,9 @@ export async function uploadService(app: App, ctx: Ctx): Promise<void> {
   }
 
   if (method === 'DELETE' && (m = UPLOAD_PATH.exec(sub))) {
-    if (!allowed(app, ctx, upToken(ctx), m[1], decodeKey(m[2]))) return;
+    const key = decodeKey(m[2]);
+    if (key === undefined) return fault(ctx, 400, 'bad key');
+    if (!allowed(app, ctx, upToken(ctx), m[1], key)) return;
     app.store.dropUpload(m[3]);
     return json(ctx, {});
   }
