@@ -117,6 +117,8 @@ export function AppExpansionTile({
   const startOpen = stored ?? initiallyExpanded;
 
   const [isExpanded, setExpanded] = useState(startOpen);
+  // Taps may come faster than redraws: the flag they flip is kept here.
+  const expandedRef = useRef(startOpen);
   // The controller's value: 0 closed, 1 open. A tile that starts open is at 1 without animating.
   const [value, setValue] = useState(startOpen ? 1 : 0);
   const valueRef = useRef(value);
@@ -154,7 +156,8 @@ export function AppExpansionTile({
   };
 
   const _handleTap = () => {
-    const next = !isExpanded;
+    const next = !expandedRef.current;
+    expandedRef.current = next;
     setExpanded(next);
     animateTo(next ? 1 : 0);
     if (storageKey !== undefined) storage?.set(storageKey, next);
