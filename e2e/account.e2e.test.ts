@@ -33,7 +33,7 @@ async function closeDialog(page: Page) {
 }
 
 const bar = (page: Page, name: '文献数' | '云空间') => dialog(page).getByRole('progressbar', { name, exact: true });
-const barValue = async (page: Page, name: '文献数' | '云空间') => Number(await bar(page, name).getAttribute('aria-valuenow'));
+const barValue = async (page: Page, name: '文献数' | '云空间') => Math.round(Number(await bar(page, name).getAttribute('aria-valuenow')));
 
 async function signedIn(extra: Record<string, unknown> = {}) {
   const user = await createAccount(app, extra);
@@ -46,10 +46,11 @@ async function uidOf(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('lindora:account_id') ?? '""') as string);
 }
 
-async function lineText(page: Page, label: string): Promise<string> {
-  const text = await dialog(page).innerText();
-  const line = text.split('\n').find((l) => l.startsWith(label));
-  return (line ?? '').slice(label.length).trim();
+const LINES = { '账号:': 'account-value', '文献数:': 'records-value', '云空间:': 'cloud-value' } as const;
+
+/** The value written after a line's label. */
+async function lineText(page: Page, label: keyof typeof LINES): Promise<string> {
+  return ((await dialog(page).getByTestId(LINES[label]).textContent()) ?? '').trim();
 }
 
 describe('account dialog', () => {
@@ -61,7 +62,7 @@ describe('account dialog', () => {
     expect(masked).toMatch(/^\d{3}\*{4}\d{4}$/);
     await openDialog(page);
     await expect.poll(() => lineText(page, '文献数:')).toBe('120条 / 2000条');
-    expect((await dialog(page).innerText())).toContain('账号: ' + masked);
+    expect(await lineText(page, '账号:')).toBe(masked);
     expect(await barValue(page, '文献数')).toBe(6);
     expect(await lineText(page, '云空间:')).toBe('1.50KB / 1G');
     expect(await barValue(page, '云空间')).toBe(0);
@@ -71,7 +72,7 @@ describe('account dialog', () => {
     const { page } = await signedIn({ email: `reader${Date.now()}@example.org` });
     const email = await page.evaluate(() => JSON.parse(localStorage.getItem('lindora:email')!) as string);
     await openDialog(page);
-    await expect.poll(async () => (await dialog(page).innerText()).includes('账号: ' + email)).toBe(true);
+    await expect.poll(() => lineText(page, '账号:')).toBe(email);
   });
 
   it('writes sizes and bars from the usage answer', async () => {
@@ -139,6 +140,7 @@ describe('log-out', () => {
     const { page } = opened;
     await signInWithToken(page, app, userA.account);
     await page.getByText('Alpha on the device').first().waitFor({ timeout: 30_000 });
+    expect((await requestsFor(app, '/vlog/snapshot')).length).toBeGreaterThan(0); // the first sign-in pulled
     // Device data that belongs to no sign-in: a translation cache and a text-recognition counter.
     await page.evaluate(() => {
       localStorage.setItem('lindora:0d9e8f10-0000-11ee-8000-000000000001', JSON.stringify('译文'));

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, openPage, setNetwork, signInWithToken, startApp, waitForHomePage, waitForLoginPage, type App, type OpenedPage } from './harness';
+import { createAccount, openPage, setNetwork, signInWithToken, startApp, waitForHomePage, type App, type OpenedPage } from './harness';
 import { alertTitled, closeAlert, fillAndLogin, form, formField, requestsFor } from './accountHelpers';
 import { ACCOUNT_KEYS } from '../src/widget/accountRules';
 
@@ -112,7 +112,6 @@ describe('change of password', () => {
     expect(await accountKeys(page)).toEqual(before);
 
     await page.getByRole('button', { name: '退出登录', exact: true }).click();
-    await waitForLoginPage(page).catch(() => undefined);
     await form(page).account.waitFor();
     await fillAndLogin(page, user.account, user.password);
     await alertTitled(page, '账号或密码错误').waitFor({ timeout: 15_000 });

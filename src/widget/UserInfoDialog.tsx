@@ -35,11 +35,11 @@ function UsageBar({ value, label }: { value: number; label: string }) {
   );
 }
 
-function Line({ label, children, end }: { label: string; children: ReactNode; end?: ReactNode }) {
+function Line({ label, children, end, id }: { label: string; children: ReactNode; end?: ReactNode; id: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 15 }}>
       <Box component="span" sx={{ color: LABEL, whiteSpace: 'pre' }}>{label}</Box>
-      <Box component="span" sx={{ color: VALUE, flex: 1 }}>{children}</Box>
+      <Box component="span" data-testid={id} sx={{ color: VALUE, flex: 1 }}>{children}</Box>
       {end}
     </Box>
   );
@@ -120,16 +120,17 @@ export function UserInfoDialog() {
         }}
       >
         <Line
+          id="account-value"
           label="账号: "
           end={<Button disableRipple onClick={changePassword} sx={linkSx}>修改密码</Button>}
         >
           {_email !== '' ? _email : _hiddenMobile}
         </Line>
-        <Line label="文献数: ">
+        <Line id="records-value" label="文献数: ">
           {_docUsage}条 / {_docLimit === 0 ? '无限制' : `${_docLimit}条`}
         </Line>
         <UsageBar label="文献数" value={usageRatio(_docUsage, _docLimit)} />
-        <Line label="云空间: ">
+        <Line id="cloud-value" label="云空间: ">
           {_attachUsageText} / {_attachLimitText}
         </Line>
         <UsageBar label="云空间" value={_attachRatio} />
