@@ -32,13 +32,32 @@ const q = (name: string): string => `"${name}"`;
 const articleColumns = columnsOf('Article', ARTICLE_COLUMNS, ARTICLE_KEYS);
 const INSERT_ARTICLE = `INSERT INTO "Article" (${articleColumns.map(q).join(', ')}) VALUES (${articleColumns.map(() => '?').join(', ')})`;
 const UPDATE_ARTICLE_ROW = `UPDATE "Article" SET ${articleColumns.map((c) => `${q(c)} = ?`).join(', ')} WHERE "articleHashId" = ?`;
-const FIND_ARTICLE = 'SELECT "articleHashId" FROM "Article" WHERE "articleHashId" = ?';
 const DELETE_ARTICLE = 'DELETE FROM "Article" WHERE "articleHashId" = ?';
 
 const noteColumns = columnsOf('Note', NOTE_COLUMNS, NOTE_KEYS);
 const INSERT_NOTE = `INSERT INTO "Note" (${noteColumns.map(q).join(', ')}) VALUES (${noteColumns.map(() => '?').join(', ')})`;
 const UPDATE_NOTE_ROW = `UPDATE "Note" SET ${noteColumns.map((c) => `${q(c)} = ?`).join(', ')} WHERE "noteHashId" = ?`;
 const FIND_NOTE = 'SELECT * FROM "Note" WHERE "noteHashId" = ?';
+
+const LOOKUP_CHUNK = 500;
+
+/**
+ * Which of the ids have a row, as the table stands now. One query per chunk of ids instead of one
+ * per id: the answer is the same, and in the browser each query is a round trip to the worker.
+ */
+async function storedIds(db: SqlConnection, table: 'Article' | 'Note', column: string, ids: readonly unknown[]): Promise<Set<string>> {
+  const found = new Set<string>();
+  const wanted = ids.filter((v) => v !== null && v !== undefined);
+  for (let i = 0; i < wanted.length; i += LOOKUP_CHUNK) {
+    const chunk = wanted.slice(i, i + LOOKUP_CHUNK);
+    const rows = await db.all(
+      `SELECT ${q(column)} AS k FROM ${q(table)} WHERE ${q(column)} IN (${chunk.map(() => '?').join(', ')})`,
+      chunk,
+    );
+    for (const r of rows) found.add(String(r.k));
+  }
+  return found;
+}
 const DELETE_NOTE = 'DELETE FROM "Note" WHERE "noteHashId" = ?';
 
 const ARTICLE_ORDER = ' order by updateTime desc';
@@ -346,10 +365,11 @@ export class DBHelper {
       return Promise.reject(e);
     }
     return DBHelper._frame(async (db) => {
+      const stored = await storedIds(db, 'Article', 'articleHashId', records.map((r) => r.articleHashId));
       const batch: SqlStatement[] = [];
       for (let i = 0; i < records.length; i++) {
         const id = records[i].articleHashId;
-        const found = (await db.all(FIND_ARTICLE, [id])).length > 0;
+        const found = id !== null && id !== undefined && stored.has(String(id));
         const removed = isNumberMinusOne(records[i].deleted);
         if (found) {
           if (removed) batch.push({ sql: DELETE_ARTICLE, params: [id] });
@@ -412,10 +432,11 @@ export class DBHelper {
       return Promise.reject(e);
     }
     return DBHelper._frame(async (db) => {
+      const stored = await storedIds(db, 'Note', 'noteHashId', notes.map((n) => n.noteHashId));
       const batch: SqlStatement[] = [];
       for (let i = 0; i < notes.length; i++) {
         const id = notes[i].noteHashId;
-        const found = (await db.all(FIND_NOTE, [id])).length > 0;
+        const found = id !== null && id !== undefined && stored.has(String(id));
         const removed = isNumberMinusOne(notes[i].deleted);
         if (found) {
           if (removed) batch.push({ sql: DELETE_NOTE, params: [id] });

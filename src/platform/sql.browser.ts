@@ -1,6 +1,6 @@
 // SqlDriver for the browser: every statement runs in the SQLite worker (sqlite.worker.ts).
 import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlStatement } from './index';
-import type { SqlReply, SqlRequest } from './sqlProtocol';
+import type { SqlReply, SqlRequest, SqlRowSet } from './sqlProtocol';
 import { DATABASE_IN_USE } from './sqlProtocol';
 import { bindValue } from './sqlValues';
 
@@ -38,7 +38,16 @@ class WorkerConnection implements SqlConnection {
 
   async all(sql: string, params?: readonly unknown[]): Promise<SqlRow[]> {
     this.check();
-    return (await this.driver.call({ op: 'all', path: this.path, sql, params: bindAll(params) })) as SqlRow[];
+    const set = (await this.driver.call({ op: 'all', path: this.path, sql, params: bindAll(params) })) as SqlRowSet;
+    const { columns, rows } = set;
+    const out: SqlRow[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const row: SqlRow = {};
+      for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+      out[r] = row;
+    }
+    return out;
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {

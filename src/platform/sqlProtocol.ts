@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker.
-import type { SqlRow, SqlRunResult, SqlStatement } from './index';
+import type { SqlRunResult, SqlStatement } from './index';
 
 export type SqlRequest =
   | { id: number; op: 'exists'; path: string }
@@ -10,8 +10,14 @@ export type SqlRequest =
   | { id: number; op: 'batch'; path: string; statements: SqlStatement[] }
   | { id: number; op: 'files' };
 
+/** Query rows as the worker posts them. */
+export interface SqlRowSet {
+  columns: string[];
+  rows: unknown[][];
+}
+
 export type SqlReply =
-  | { id: number; ok: true; result: boolean | SqlRunResult | SqlRow[] | SqlRunResult[] | string[] | null }
+  | { id: number; ok: true; result: boolean | SqlRunResult | SqlRowSet | SqlRunResult[] | string[] | null }
   | { id: number; ok: false; error: string; code?: string };
 
 /** The code of the error a page gets when another tab holds the database files. */

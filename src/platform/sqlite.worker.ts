@@ -1,9 +1,9 @@
 // SQLite in a module worker on the OPFS "sahpool" VFS: one file per account, kept across reloads.
 // The pool holds exclusive handles on its files, so only one tab of the app can use it at a time.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { SqlRequest, SqlReply } from './sqlProtocol';
+import type { SqlRequest, SqlReply, SqlRowSet } from './sqlProtocol';
 import { DATABASE_IN_USE } from './sqlProtocol';
-import type { SqlRow, SqlRunResult, SqlStatement } from './index';
+import type { SqlRunResult, SqlStatement } from './index';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -93,20 +93,23 @@ function runOne(sqlite3: Sqlite3, o: Open, sql: string, params?: readonly unknow
   };
 }
 
-function allRows(o: Open, sql: string, params?: readonly unknown[]): SqlRow[] {
+/** Rows as column names plus value arrays: far cheaper to read out of SQLite and to post than objects. */
+function allRows(o: Open, sql: string, params?: readonly unknown[]): SqlRowSet {
   const st = prepared(o, sql);
-  const rows: SqlRow[] = [];
+  const rows: unknown[][] = [];
+  let columns: string[] = [];
   try {
     bind(st, params);
+    columns = st.getColumnNames();
     while (st.step()) {
-      const row = st.get({}) as Record<string, unknown>;
-      for (const k in row) if (typeof row[k] === 'bigint') row[k] = exact(row[k]);
+      const row = st.get([]) as unknown[];
+      for (let i = 0; i < row.length; i++) if (typeof row[i] === 'bigint') row[i] = exact(row[i]);
       rows.push(row);
     }
   } finally {
     st.reset(true);
   }
-  return rows;
+  return { columns, rows };
 }
 
 function closeOne(sqlite3: Sqlite3, path: string): void {
