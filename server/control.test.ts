@@ -99,6 +99,18 @@ describe('faults', () => {
     expect(() => JSON.parse(text)).toThrow();
   });
 
+  it('narrows a fault to a method or to bodies holding a text', async () => {
+    const v = await serverVersion(standIn, token);
+    standIn.control.fault('/sync/vlog/sync', { code: 5, bodyIncludes: '"type":"note"' });
+    standIn.control.fault('/sync', { status: 500, method: 'GET' });
+    const note = { articleHashId: 'r', style: '', content: 'x', type: 'md', updateTime: 1, createTime: 1, noteHashId: 'n', syncVersion: '', deleted: '' };
+    const noteBody = signed(standIn, { token, qtime: Date.now(), type: 'note', version: '', latest: String(v), articleId: 'r', status: 1, content: JSON.stringify(note), noteId: 'n' });
+    expect((await postSync(standIn, '/vlog/sync', noteBody)).json.code).toBe(5);
+    const catBody = signed(standIn, { token, qtime: Date.now(), type: 'setting', version: null, latest: String(v), content: '[]', ctype: 'catalog' });
+    expect((await postSync(standIn, '/vlog/sync', catBody)).json.code).toBe(0);
+    expect((await fetch(standIn.settings.syncServer + '/vlog/latest')).status).toBe(500);
+  });
+
   it('uses the fault added last when several match', async () => {
     standIn.control.fault('/sync', { code: 1 });
     standIn.control.fault('/sync/vlog/latest', { code: 2 });

@@ -23,6 +23,10 @@ export interface FaultOptions {
   truncate?: boolean | 'complete';
   /** Apply to this many requests, then go away; forever when left out. */
   times?: number;
+  /** Only requests of this method ("PUT" for part uploads, say). */
+  method?: string;
+  /** Only requests whose body holds this text ('"type":"note"' for note uploads, say). */
+  bodyIncludes?: string;
 }
 
 export interface Fault extends FaultOptions {
@@ -242,11 +246,13 @@ export class Control {
     this.faults.length = 0;
   }
 
-  /** The fault for a request path, consumed by one use; the latest added wins. */
-  takeFault(path: string): Fault | undefined {
+  /** The fault for a request, consumed by one use; the latest added wins. */
+  takeFault(path: string, method = 'GET', body = ''): Fault | undefined {
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const f = this.faults[i];
       if (path !== f.prefix && !path.startsWith(f.prefix)) continue;
+      if (f.method !== undefined && f.method.toUpperCase() !== method) continue;
+      if (f.bodyIncludes !== undefined && !body.includes(f.bodyIncludes)) continue;
       if (f.times !== undefined) {
         f.times -= 1;
         if (f.times <= 0) this.faults.splice(i, 1);

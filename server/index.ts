@@ -159,7 +159,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     ctx.text = raw.toString('utf8');
     entry.body = partUpload ? `<${raw.length} bytes>` : ctx.text;
 
-    const f = control.takeFault(path);
+    const f = control.takeFault(path, method, partUpload ? '' : ctx.text);
     if (f) {
       if (f.delayMs) {
         await sleep(f.delayMs);
