@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, openPage, signInWithToken, sleep, stackKinds, startApp, waitForHomePage, type App, type OpenedPage } from './harness';
-import { fillAndLogin, form, isLoginPageShown, requestsFor } from './accountHelpers';
-import { ACCOUNT_KEYS, CONTRACT_PATH, PRIVACY_PATH } from '../src/widget/accountRules';
+import { ACCOUNT_KEYS, fillAndLogin, form, isLoginPageShown, requestsFor } from './accountHelpers';
+import { CONTRACT_PATH, PRIVACY_PATH } from '../src/widget/accountRules';
 
 let app: App;
 let opened: OpenedPage | undefined;

@@ -68,3 +68,9 @@ export async function fillAndLogin(page: Page, account: string, password: string
 }
 
 export const isLoginPageShown = (page: Page) => page.getByText('欢迎登录Lindora账号', { exact: true }).isVisible();
+
+/** The preference keys of a sign-in, in the order log-out removes them. */
+export const ACCOUNT_KEYS = [
+  'token', 'account_id', 'type', 'nick_name', 'email', 'hidden_mobile', 'gender_txt', 'icon_url',
+  'description', 'institution', 'interest', 'researcher_id', 'orcid_id',
+] as const;

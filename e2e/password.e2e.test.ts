@@ -1,8 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createAccount, openPage, setNetwork, signInWithToken, startApp, waitForHomePage, type App, type OpenedPage } from './harness';
-import { alertTitled, closeAlert, fillAndLogin, form, formField, requestsFor } from './accountHelpers';
-import { ACCOUNT_KEYS } from '../src/widget/accountRules';
+import { ACCOUNT_KEYS, alertTitled, closeAlert, fillAndLogin, form, formField, requestsFor } from './accountHelpers';
 
 const CHANGE = '/user/changepassword';
 

@@ -9,11 +9,11 @@ import Typography from '@mui/material/Typography';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { argb } from '../platform/ui/colors';
 import { preferences } from '../platform/index';
-import { GetUserUsage } from '../request/index';
+import { ACCOUNT_KEYS, GetUserUsage } from '../request/index';
 import { LoginPage } from '../pages/LoginPage';
 import { ResetPasswordPage } from '../pages/ResetPasswordPage';
 import { openContract, openPrivacy } from './AcountWidget';
-import { ACCOUNT_KEYS, sizeText, usageRatio } from './accountRules';
+import { sizeText, usageRatio } from './accountRules';
 
 const LINK = argb('FF4A90E2');
 const LABEL = '#9E9E9E';

@@ -36,12 +36,6 @@ export function usageRatio(used: number, limit: number): number {
   return r > 1 ? 1 : r;
 }
 
-/** The thirteen preference keys that make up a sign-in, in the order log-out removes them. */
-export const ACCOUNT_KEYS = [
-  'token', 'account_id', 'type', 'nick_name', 'email', 'hidden_mobile', 'gender_txt', 'icon_url',
-  'description', 'institution', 'interest', 'researcher_id', 'orcid_id',
-] as const;
-
 /** The maker's agreement pages under the web-site address (a setting). */
 export const CONTRACT_PATH = '/corvant/index.php/home/ld/contract.html';
 export const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
