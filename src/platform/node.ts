@@ -1,12 +1,12 @@
 // Node bindings: tests, benchmarks and tools run the core on real files under one root folder.
 import { join } from 'node:path';
 import type { Platform } from './index';
-import { NodeSqlDriver } from './sql.node';
-import { MemoryPreferences } from './preferences.node';
-import { NodeFiles } from './files.node';
-import { SettableNetwork } from './network.node';
+import { NodeSqlDriver } from './sql.node.js';
+import { MemoryPreferences } from './preferences.node.js';
+import { NodeFiles } from './files.node.js';
+import { SettableNetwork } from './network.node.js';
 import { FetchHttp } from './http';
-import { NodeObjectStore } from './objectStore.node';
+import { NodeObjectStore } from './objectStore.node.js';
 
 export interface NodePlatform extends Platform {
   sql: NodeSqlDriver;
