@@ -51,6 +51,7 @@ const SERVICES: [string, Service][] = [
 ];
 
 const MAX_BODY = 64 * 1024 * 1024;
+const MAX_LOG = 20_000;
 const MAX_CONTROL_BODY = 512 * 1024 * 1024;
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
@@ -148,6 +149,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       app.maxPartsInFlight = Math.max(app.maxPartsInFlight, app.partsInFlight);
     }
     control.log.push(entry);
+    // A long development session must not grow the log without end.
+    if (control.log.length > MAX_LOG) control.log.splice(0, control.log.length - MAX_LOG);
     res.on('close', () => {
       entry.status = ctx.status ?? 0;
       if (partUpload) app.partsInFlight -= 1;
