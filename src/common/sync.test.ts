@@ -294,6 +294,20 @@ describe('notes', () => {
     expect(server().articles[String(r.articleHashId)]).toBeDefined();
   });
 
+  it('a device-only note whose record was removed meanwhile still goes up, without an attachment entry', async () => {
+    const r = await newRecord();
+    await deviceOnlyNote(r, '<p>孤儿</p>');
+    await DBHelper.deleteArticle(r.articleHashId);
+    await DBHelper.deleteDataFromQueueWithId(r.articleHashId);
+    await syncAll();
+    expect(await queue()).toEqual([]);
+    const note = (await DBHelper.getNoteWithHashId(NOTE))[0];
+    expect(note.style).toBe('');
+    expect(standIn.control.getObject(String(note.content))).toBe('<p>孤儿</p>');
+    expect(server().notes[NOTE].content).toBe(note.content);
+    expect(uploads().map((u) => u.type)).toEqual(['note']);
+  });
+
   it('a failed body upload keeps the entry for a later chain', async () => {
     const r = await newRecord();
     await syncAll();

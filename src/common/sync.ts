@@ -12,7 +12,8 @@ import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteF
 import { queueEntry } from '../request/commands';
 import { md5OfBytes } from '../request/sign';
 
-type Outcome = 'stop' | 'next';
+/** 'refused': the server (or the object store) did not accept the upload; the chain stops. */
+type Outcome = 'stop' | 'next' | 'refused';
 
 /** What one run works with: the entry, the newest row id it read and the account it runs for. */
 interface RunContext {
@@ -76,7 +77,7 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
   if (rows.length === 0) return drop(ctx);
   const record = rows[0];
   const reply = await syncArticle.fetch(ctx.latest, record);
-  if (reply.success !== true) return 'stop';
+  if (reply.success !== true) return 'refused';
   console.log('成功');
   await ensureAccount(ctx.account);
   if (Number(ctx.entry.status) === -1) {
@@ -95,7 +96,7 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
 async function handleFolder(ctx: RunContext): Promise<Outcome> {
   const catalogue = await DBHelper.getFolderStr();
   const reply = await syncFolder.fetch(ctx.latest, catalogue);
-  if (reply.success !== true) return 'stop';
+  if (reply.success !== true) return 'refused';
   console.log('成功');
   await setVersion(ctx, 'version', reply.latestVersion);
   await setVersion(ctx, 'folderVersion', reply.latestVersion);
@@ -134,7 +135,7 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
   const note = rows[0];
   note.style = '';
   const reply = await syncNote.fetch(ctx.latest, note);
-  if (reply.success !== true) return 'stop';
+  if (reply.success !== true) return 'refused';
   await setVersion(ctx, 'version', reply.latestVersion);
 
   if (Number(ctx.entry.status) !== -1) {
@@ -178,40 +179,39 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
     await removeRichNoteEntries(ctx);
     return 'next';
   }
-  if (answer !== 'success' || !body) return 'stop';
+  if (answer !== 'success' || !body) return answer !== 'success' ? 'refused' : 'stop';
   await ensureAccount(ctx.account);
 
   const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
-  if (!record) {
-    // The record went away meanwhile: the body belongs nowhere, the entry goes.
-    await removeRichNoteEntries(ctx);
-    return 'next';
+  // A record removed meanwhile (for good, by a pull) gets no attachment entry; the note itself
+  // still goes up so that its text is not lost.
+  if (record) {
+    const accountId = ctx.account;
+    const name = noteFileName(note.noteHashId);
+    const attach = AttachModel.fromJson({});
+    attach.id = Date.now();
+    attach.articleHashId = record.articleHashId;
+    attach.userId = accountId;
+    attach.key = key;
+    attach.name = name;
+    attach.path = `${accountId}|${String(record.articleHashId)}|${name}`;
+    attach.type = '.txt';
+    attach.size = body.byteLength;
+    attach.md5 = md5OfBytes(body);
+    attach.cloud = 1;
+    attach.updateTime = note.updateTime;
+    attach.createTime = note.createTime;
+    attach.url = '';
+    attach.attachHashId = uuidv1();
+    const attachs = JSON.stringify([...parseAttachs(record), attach.toMap()]);
+    await DBHelper.updateWholeArticle({
+      articleHashId: record.articleHashId,
+      attachs,
+      repeat: repeatFilter.fetch({ ...record, attachs }),
+      updateTime: note.updateTime,
+    });
+    if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return 'stop';
   }
-  const accountId = ctx.account;
-  const name = noteFileName(note.noteHashId);
-  const attach = AttachModel.fromJson({});
-  attach.id = Date.now();
-  attach.articleHashId = record.articleHashId;
-  attach.userId = accountId;
-  attach.key = key;
-  attach.name = name;
-  attach.path = `${accountId}|${String(record.articleHashId)}|${name}`;
-  attach.type = '.txt';
-  attach.size = body.byteLength;
-  attach.md5 = md5OfBytes(body);
-  attach.cloud = 1;
-  attach.updateTime = note.updateTime;
-  attach.createTime = note.createTime;
-  attach.url = '';
-  attach.attachHashId = uuidv1();
-  const attachs = JSON.stringify([...parseAttachs(record), attach.toMap()]);
-  await DBHelper.updateWholeArticle({
-    articleHashId: record.articleHashId,
-    attachs,
-    repeat: repeatFilter.fetch({ ...record, attachs }),
-    updateTime: note.updateTime,
-  });
-  if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return 'stop';
 
   const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0] ?? note;
   fresh.content = key;
@@ -276,14 +276,17 @@ async function runOnce(): Promise<Outcome> {
 
 const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : 'unknown failure');
 
-/** One run of the chain; the next run starts when this one removed its entry. */
-async function run(): Promise<void> {
+/**
+ * One run of the chain; the next run starts when this one removed its entry. Answers false when
+ * the run stopped on a refused upload.
+ */
+async function run(): Promise<boolean> {
   let outcome: Outcome;
   try {
     outcome = await runOnce();
   } catch (e) {
     endChain();
-    if (e instanceof AccountChanged) return;
+    if (e instanceof AccountChanged) return true;
     throw e;
   }
   if (outcome === 'next') {
@@ -291,15 +294,18 @@ async function run(): Promise<void> {
   } else {
     endChain();
   }
+  return outcome !== 'refused';
 }
 
 export class SYNC {
   /**
    * Starts a chain unless one is under way; completes when its first run has stopped, or has
-   * handled its entry and started the next run. A failure of the first run is raised.
+   * handled its entry and started the next run. A failure of the first run is raised. Answers
+   * false when the first run stopped on a refused upload; an empty queue, no network or a chain
+   * already under way answer true.
    */
-  static async fetch(): Promise<void> {
-    if (chainUnderWay) return;
+  static async fetch(): Promise<boolean> {
+    if (chainUnderWay) return true;
     chainUnderWay = true;
     try {
       chainAccount = (await preferences().getString('account_id')) ?? '';

@@ -79,9 +79,11 @@ async function guarded<T>(url: string, timeoutMs: number | undefined, fn: (signa
   } catch (e) {
     if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) throw e;
     if (signal?.aborted) throw new HttpTimeoutError(url, timeoutMs!);
-    const err = e as { name?: string; message?: string };
+    const err = e as { name?: string; message?: string; cause?: { code?: string; message?: string } };
     if (err?.name === 'TimeoutError' || err?.name === 'AbortError') throw new HttpTimeoutError(url, timeoutMs ?? 0);
-    throw new HttpNetworkError(err?.message ? String(err.message) : 'network failure', url);
+    const cause = err?.cause?.code ?? err?.cause?.message;
+    const text = err?.message ? String(err.message) : 'network failure';
+    throw new HttpNetworkError(cause ? `${text} (${cause})` : text, url);
   }
 }
 

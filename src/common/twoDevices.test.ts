@@ -1,0 +1,252 @@
+// Two devices of one account make random changes while going offline and online and while the
+// server refuses or delays requests at random; once the faults stop and both have synced, both
+// libraries equal the server's, and every change that only one device touched is on the server.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { v1 as uuidv1 } from 'uuid';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandIn } from '../../server';
+import { ArticleModel, NoteModel, type FolderRecord } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { CompareVersion } from './compareVersion';
+import { SaveNewArticle } from './saveNewArticle';
+import { SYNC } from './sync';
+import { CleanArticle, DeleteArticle, MoveArticle, RecoverArticle, deleteFolder, queueEntry } from '../request/commands';
+import { noteFileName } from '../request/cloud';
+import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../request/testDevice';
+import { configureSettings, defaultSettings } from '../settings';
+
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Expected = { fields: Record<string, unknown> } | 'removed';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startTestStandIn();
+  configureSettings({ syncTimeoutMs: 400 });
+});
+afterAll(async () => {
+  configureSettings({ syncTimeoutMs: defaultSettings.syncTimeoutMs });
+  await stopTestStandIn(standIn);
+});
+
+const FAULT_PATHS = ['/sync/vlog/latest', '/sync/vlog/snapshot', '/sync/vlog/sync', '/account/doc', '/upload', '/download'];
+
+async function runScenario(seed: number, steps: number): Promise<void> {
+  const rnd = mulberry32(seed);
+  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const chance = (p: number) => rnd() < p;
+
+  const a = await newDevice(standIn);
+  const b = await newDevice(standIn, { uid: a.uid, account: a.account });
+  const devices = [a, b];
+  const names = new Map<Device, string>([[a, 'A'], [b, 'B']]);
+  const touched = new Map<string, Set<string>>();
+  const expected = new Map<string, Expected>();
+  const bodies = new Map<string, string>();
+  const touch = (d: Device, id: string, e: Expected) => {
+    const set = touched.get(id) ?? new Set<string>();
+    set.add(names.get(d)!);
+    touched.set(id, set);
+    const prev = expected.get(id);
+    expected.set(id, e === 'removed' || prev === 'removed' || !prev ? e : { fields: { ...prev.fields, ...e.fields } });
+  };
+
+  async function sync(d: Device): Promise<void> {
+    d.use();
+    try {
+      await CompareVersion.fetch();
+      await SYNC.fetch();
+    } catch {
+      // a failed pull or run: the entries stay for a later chain
+    }
+    await SYNC.idle();
+  }
+
+  async function act(d: Device): Promise<void> {
+    d.use();
+    const live = await DBHelper.getArticle();
+    const trash = await DBHelper.getTrashArticle();
+    const roll = rnd();
+    if (roll < 0.18 || live.length === 0) {
+      const r = ArticleModel.fromJson({ Title: `记录 "${Math.floor(rnd() * 1e6)}"`, type: pick([1, 2, 3]), Year: 2000 + Math.floor(rnd() * 25) });
+      await SaveNewArticle.fetch(r, '');
+      touch(d, String(r.articleHashId), { fields: { Title: r.Title, deleted: 0 } });
+    } else if (roll < 0.42) {
+      const r = pick(live);
+      const [column, value] = pick([
+        ['read', String(Math.floor(rnd() * 2))],
+        ['collection', String(Math.floor(rnd() * 2))],
+        ['score', String(Math.floor(rnd() * 6))],
+        ['tagId', String(1 + Math.floor(rnd() * 8))],
+      ] as const);
+      if ((await DBHelper.updateArticle(column, value, Date.now(), r.articleHashId)) === 1) {
+        await DBHelper.insertQueue(queueEntry('article', 1, String(r.articleHashId)));
+        touch(d, String(r.articleHashId), { fields: { [column]: Number(value) } });
+      }
+    } else if (roll < 0.5) {
+      const r = pick(live);
+      if (await DeleteArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 1 } });
+    } else if (roll < 0.55 && trash.length > 0) {
+      const r = pick(trash);
+      if (chance(0.5)) {
+        if (await RecoverArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 0 } });
+      } else if (await CleanArticle.fetch(r)) touch(d, String(r.articleHashId), 'removed');
+    } else if (roll < 0.62) {
+      const folders = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
+      const r = pick(live);
+      const ids = folders.filter(() => chance(0.5)).map((f) => String(f.folderHashId)).join(',');
+      if (await MoveArticle.fetch(r, ids)) touch(d, String(r.articleHashId), { fields: { folderIds: ids } });
+    } else if (roll < 0.68) {
+      const id = uuidv1();
+      const now = Date.now();
+      await DBHelper.insertFolder({ folderHashId: id, title: `夹${id.slice(0, 4)}`, parent: 'folders', sort: 0, path: id, userId: d.uid, updateTime: now, createTime: now, deleted: 0, sync: 0, syncVersion: 0 });
+      await DBHelper.insertQueue(queueEntry('folder', -1, String(now)));
+    } else if (roll < 0.71) {
+      const folders = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
+      if (folders.length > 0) await deleteFolder.fetch(pick(folders));
+    } else if (roll < 0.8) {
+      const r = pick(live);
+      const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '', content: `笔记 ${rnd()}`, type: 'md', updateTime: Date.now(), createTime: Date.now(), noteHashId: uuidv1(), syncVersion: 0, deleted: 0 });
+      await DBHelper.updateNote(n);
+      await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
+      touch(d, String(n.noteHashId), { fields: { content: n.content } });
+    } else if (roll < 0.86) {
+      const r = pick(live);
+      const id = uuidv1();
+      const body = `<p>正文 ${rnd()}</p>`;
+      await d.platform.files.writeText(noteFileName(id), body);
+      const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '1', content: '', type: '', updateTime: Date.now(), createTime: Date.now(), noteHashId: id, syncVersion: 0, deleted: 0 });
+      await DBHelper.updateNote(n);
+      await DBHelper.insertQueue(queueEntry('rich_note', 0, id));
+      touch(d, id, { fields: {} });
+      // the engine lists the body among the record's attachments and uploads the record
+      touch(d, String(r.articleHashId), { fields: {} });
+      bodies.set(id, body);
+    } else if (roll < 0.94) {
+      const r = pick(live);
+      const notes = await DBHelper.getNoteWithArticleId(r.articleHashId);
+      if (notes.length > 0) {
+        const n = pick(notes);
+        if (String(n.type) === 'md' && chance(0.5)) {
+          n.content = `改过 ${rnd()}`;
+          n.updateTime = Date.now();
+          await DBHelper.updateNote(n);
+          await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
+          touch(d, String(n.noteHashId), { fields: { content: n.content } });
+        } else if (String(n.style) !== '1') {
+          n.deleted = -1;
+          await DBHelper.updateNote(n);
+          await DBHelper.insertQueue(queueEntry('note', -1, String(n.noteHashId)));
+          touch(d, String(n.noteHashId), 'removed');
+          // removing a stored body takes its entries out of the record, which is uploaded again
+          if (String(n.type) !== 'md') touch(d, String(r.articleHashId), { fields: {} });
+        }
+      }
+    } else {
+      d.platform.network.set(chance(0.5) ? 0 : pick([1, 2, -1] as const));
+    }
+  }
+
+  try {
+    for (let step = 0; step < steps; step++) {
+      const d = pick(devices);
+      if (chance(0.6)) {
+        await act(d);
+      } else {
+        if (chance(0.35)) {
+          const f = pick([{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }]);
+          standIn.control.fault(pick(FAULT_PATHS), { ...f, times: 1 });
+        }
+        await sync(d);
+      }
+    }
+
+    // Faults stop; both devices come online and sync until neither has anything left.
+    standIn.control.clearFaults();
+    for (const d of devices) d.platform.network.set(2);
+    for (let round = 0; round < 20; round++) {
+      let pending = 0;
+      for (const d of devices) {
+        await sync(d);
+        d.use();
+        pending += (await DBHelper.getQueue()).length;
+      }
+      if (pending === 0) break;
+    }
+    for (const d of devices) await sync(d);
+
+    const server = standIn.control.state(a.uid);
+    for (const d of devices) {
+      d.use();
+      expect(await DBHelper.getQueue(), `${names.get(d)} queue`).toEqual([]);
+      const db = new Database(join(d.root, 'databases', `${d.uid}.db`), { readonly: true });
+      try {
+        const articles = Object.fromEntries(
+          (db.prepare('select * from Article').all() as Record<string, unknown>[]).map((row) => {
+            const r = ArticleModel.fromJson(row).toJson() as Record<string, unknown>;
+            return [String(r.articleHashId), r];
+          }),
+        );
+        expect(Object.keys(articles).sort(), `${names.get(d)} records`).toEqual(Object.keys(server.articles).sort());
+        for (const [id, row] of Object.entries(articles)) expect(comparable(row), `${names.get(d)} record ${id}`).toEqual(comparable(server.articles[id]));
+        const notes = Object.fromEntries(
+          (db.prepare('select * from Note').all() as Record<string, unknown>[]).map((row) => [String(row.noteHashId), NoteModel.fromJson(row).toJson()]),
+        );
+        const extra = Object.keys(notes).filter((k) => !server.notes[k]);
+        const missing = Object.keys(server.notes).filter((k) => !notes[k]);
+        expect({ extra: extra.map((k) => ({ ...notes[k], removedOnServer: server.removedNotes.includes(k), by: [...(touched.get(k) ?? [])] })), missing }, `${names.get(d)} notes`).toEqual({ extra: [], missing: [] });
+        for (const [id, row] of Object.entries(notes)) expect(comparable(row), `${names.get(d)} note ${id}`).toEqual(comparable(server.notes[id]));
+        const folders = db.prepare('select * from Folder').all();
+        expect(folders, `${names.get(d)} folders`).toEqual(server.catalog ?? []);
+      } finally {
+        db.close();
+      }
+    }
+
+    for (const [id, by] of touched) {
+      if (by.size !== 1) continue;
+      const e = expected.get(id)!;
+      const item = server.articles[id] ?? server.notes[id];
+      if (e === 'removed') {
+        expect(item, `${id} removed`).toBeUndefined();
+        continue;
+      }
+      expect(item, `${id} on the server`).toBeDefined();
+      for (const [k, v] of Object.entries(e.fields)) expect(String(item[k]), `${id}.${k}`).toBe(String(v));
+      if (bodies.has(id)) expect(standIn.control.getObject(String(item.content)), `${id} body`).toBe(bodies.get(id));
+    }
+  } catch (err) {
+    (err as Error).message = `seed ${seed}: ${(err as Error).message}`;
+    console.error(`two-device scenario failed; replay with LINDORA_SEED=${seed}`);
+    throw err;
+  } finally {
+    await SYNC.idle();
+    removeDevice(a);
+    removeDevice(b);
+  }
+}
+
+/** Values as texts (a column's affinity may turn one kind into the other), without the version the server assigns. */
+function comparable(item: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(item)) if (k !== 'syncVersion') out[k] = v === null || v === undefined ? '' : String(v);
+  return out;
+}
+
+describe('two devices of one account', () => {
+  const fromEnv = Number(process.env.LINDORA_SEED);
+  const seeds = Number.isFinite(fromEnv) && process.env.LINDORA_SEED ? [fromEnv] : [1, 2, Math.floor(Math.random() * 1e9)];
+  it.each(seeds)('converge with the server (seed %i)', async (seed) => {
+    await runScenario(seed, 160);
+  }, 120_000);
+});
