@@ -17,7 +17,7 @@ import { NodeObjectStore } from '../src/platform/objectStore.node.js';
 import { FetchHttp } from '../src/platform/http';
 import { configureSettings } from '../src/settings';
 import { DBHelper } from '../src/dao/databaseHelper';
-import { ArticleModel, NoteModel, ARTICLE_KEYS, NOTE_KEYS } from '../src/model';
+import { ArticleModel, NoteModel } from '../src/model';
 import { ARTICLE_COLUMNS, NOTE_COLUMNS, TABLES, createTableSql } from '../src/dao/schema';
 import { CompareVersion } from '../src/common/compareVersion';
 import { SYNC } from '../src/common/sync';
