@@ -13,6 +13,8 @@ import { Loading, LoadingHost } from './platform/ui/loading';
 import { setStatusBarStyle } from './platform/ui/system';
 import { currentLocale, setLocaleFrom } from './common/localization';
 import { TempPage } from './pages/TempPage';
+import { SlidableRow } from './platform/ui/SlidableRow';
+import { AppTextField } from './widget/AppTextField';
 
 export const APP_TITLE = 'Lindora';
 
@@ -64,7 +66,12 @@ export async function main(): Promise<void> {
   document.body.style.fontFamily = FONT_FAMILY;
 
   // Handles for browser tests and the console; they hold no account data.
-  (window as unknown as { __lindoraUi?: unknown }).__lindoraUi = { navigator: appNavigator, loading: Loading, showToast };
+  (window as unknown as { __lindoraUi?: unknown }).__lindoraUi = {
+    navigator: appNavigator,
+    loading: Loading,
+    showToast,
+    components: { SlidableRow, AppTextField },
+  };
 
   appNavigator.replaceAll(<TempPage />);
   const root = document.getElementById('root');

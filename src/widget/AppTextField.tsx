@@ -69,8 +69,9 @@ async function readClipboard(): Promise<string> {
 }
 
 function insertText(el: Editable, text: string): void {
-  // insertText keeps the field's undo history and fires the input event that React listens to.
-  if (!document.execCommand('insertText', false, text)) {
+  // These commands keep the field's undo history and fire the input event that React listens to.
+  const done = text === '' ? document.execCommand('delete') : document.execCommand('insertText', false, text);
+  if (!done) {
     const start = el.selectionStart ?? el.value.length;
     const end = el.selectionEnd ?? start;
     el.setRangeText(text, start, end, 'end');

@@ -30,11 +30,20 @@ const DRAG_START = 8;
 
 export function SlidableRow({ actions, actionWidth = 80, children }: SlidableRowProps) {
   const total = actions.length * actionWidth;
-  const [offset, setOffset] = useState(0);
+  const [offset, setOffsetState] = useState(0);
+  // Pointer events may arrive faster than renders: the latest offset lives in a ref too.
+  const offsetNow = useRef(0);
+  const setOffset = (v: number) => {
+    offsetNow.current = v;
+    setOffsetState(v);
+  };
   const [dragging, setDragging] = useState(false);
   const drag = useRef<{ id: number; x: number; y: number; from: number; moved: boolean; horizontal: boolean | null } | null>(null);
   const swallowClick = useRef(false);
-  const closeSelf = useRef(() => setOffset(0));
+  const closeSelf = useRef(() => {
+    offsetNow.current = 0;
+    setOffsetState(0);
+  });
 
   useEffect(() => {
     const me = closeSelf.current;
@@ -55,7 +64,7 @@ export function SlidableRow({ actions, actionWidth = 80, children }: SlidableRow
 
   const onPointerDown = (ev: ReactPointerEvent<HTMLDivElement>) => {
     if (total === 0 || (ev.pointerType === 'mouse' && ev.button !== 0)) return;
-    drag.current = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, from: offset, moved: false, horizontal: null };
+    drag.current = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, from: offsetNow.current, moved: false, horizontal: null };
   };
 
   const onPointerMove = (ev: ReactPointerEvent<HTMLDivElement>) => {
@@ -86,11 +95,11 @@ export function SlidableRow({ actions, actionWidth = 80, children }: SlidableRow
     if (!d.moved) return;
     setDragging(false);
     swallowClick.current = true;
-    settle(offset < -total / 2 ? -total : 0);
+    settle(offsetNow.current < -total / 2 ? -total : 0);
   };
 
   const onClickCapture = (ev: ReactMouseEvent) => {
-    if (swallowClick.current || open) {
+    if (swallowClick.current || offsetNow.current !== 0) {
       ev.stopPropagation();
       ev.preventDefault();
       if (!swallowClick.current) settle(0);
