@@ -157,7 +157,7 @@ describe('log-out', () => {
     const after = await page.evaluate(() => ({ ...localStorage }));
     const removed = Object.keys(before).filter((k) => !(k in after)).sort();
     expect(removed).toEqual(ACCOUNT_KEYS.map((k) => 'lindora:' + k).sort());
-    for (const [k, v] of Object.entries(after)) expect(before[k]).toBe(v);
+    for (const [k, v] of Object.entries(after)) expect(before[k] === v, `${k} kept as it was`).toBe(true);
 
     // A fresh form: empty fields, the password hidden, the mark unticked; back leads nowhere.
     const f = form(page);

@@ -116,7 +116,8 @@ describe('signing in', () => {
     expect(formField(sent.body, 'target')).toBe(user.account);
     expect(formField(sent.body, 'expire')).toBe('2592000');
     const cipher = formField(sent.body, 'password')!;
-    expect(cipher).toMatch(/^[A-Za-z0-9+/]{171}=$/);
+    // Compared as booleans so a failure never prints a ciphertext.
+    expect(/^[A-Za-z0-9+/]{171}=$/.test(cipher), 'Base64 of 128 bytes').toBe(true);
     expect(await app.standIn.control.decryptPassword(cipher)).toBe(user.password);
 
     await waitForHomePage(page);

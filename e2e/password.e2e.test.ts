@@ -85,7 +85,7 @@ describe('change of password', () => {
     const user = await createAccount(app);
     const { page, token } = await openChangePage(user);
     const before = await accountKeys(page);
-    expect(before.token).toBe(JSON.stringify(token));
+    expect(before.token === JSON.stringify(token), 'the signed-in token is stored').toBe(true);
 
     await fill(page, 'not-the-old-one', 'Fresh#2024');
     await pw(page).submit.click();
@@ -101,14 +101,15 @@ describe('change of password', () => {
     await page.getByRole('heading', { name: '账号信息', exact: true }).waitFor();
 
     const [sent] = await requestsFor(app, CHANGE);
-    expect(sent.headers['aut']).toBe(token);
+    expect(sent.headers['aut'] === token, 'AUT carries the stored token').toBe(true);
     const pre = formField(sent.body, 'pre_password')!;
     const next = formField(sent.body, 'password')!;
-    expect(formField(sent.body, 're_password')).toBe(next);
-    expect(pre).not.toBe(next);
+    expect(formField(sent.body, 're_password') === next, 'one ciphertext in both keys').toBe(true);
+    expect(pre !== next, 'old and new encrypted apart').toBe(true);
     expect(await app.standIn.control.decryptPassword(pre)).toBe(user.password);
     expect(await app.standIn.control.decryptPassword(next)).toBe('Fresh#2024');
-    expect(await accountKeys(page)).toEqual(before);
+    const after = await accountKeys(page);
+    for (const key of ACCOUNT_KEYS) expect(after[key] === before[key], `${key} unchanged`).toBe(true);
 
     await page.getByRole('button', { name: '退出登录', exact: true }).click();
     await form(page).account.waitFor();

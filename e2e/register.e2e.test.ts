@@ -167,7 +167,7 @@ describe('registration form', () => {
     const sent = await requestsFor(app, REGISTER);
     expect(sent).toHaveLength(2);
     const cipher = formField(sent[1].body, 'password')!;
-    expect(formField(sent[1].body, 're_password')).toBe(cipher);
+    expect(formField(sent[1].body, 're_password') === cipher, 'one ciphertext in both keys').toBe(true);
     expect(await app.standIn.control.decryptPassword(cipher)).toBe('x'.repeat(20));
     expect(await r.password.inputValue()).toBe('x'.repeat(20)); // the form keeps its texts
   });
