@@ -142,6 +142,23 @@ describe('signing in', () => {
     expect(await page.getByRole('heading', { name: '注册', exact: true }).count()).toBe(0);
   });
 
+  it('lets the first of two presses sign in; the later one, due after the page has gone, sends nothing', async () => {
+    const user = await createAccount(app);
+    opened = await openLoginPage(app, { clock: true });
+    const { page } = opened;
+    await pauseClock(page);
+    await fillAndLogin(page, user.account, user.password);
+    await page.clock.runFor(1500);
+    await form(page).login.click();
+    await page.clock.runFor(1600); // the first delay ends
+    await waitForHomePage(page);
+    await page.clock.runFor(2000); // the second delay ends with the login page gone
+    await sleep(500);
+    expect(await requestsFor(app, LOGIN)).toHaveLength(1);
+    expect(await stackKinds(page)).toEqual(['page']);
+    await page.clock.resume();
+  });
+
   it('shows a refusal with the server\'s message as the title and keeps the form, then asks consent again', async () => {
     const user = await createAccount(app);
     opened = await openLoginPage(app);
