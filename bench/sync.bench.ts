@@ -142,8 +142,6 @@ async function main(): Promise<void> {
     const pullMs = performance.now() - t0;
     if (version === '') throw new Error('the pull was refused');
     const stored = (await DBHelper.getArticle()).length;
-    const rawPullMs = rawPull(root, recs, nts);
-    line(`first pull (${stored} records + notes)`, RECORDS + NOTES, pullMs, rawPullMs);
 
     for (let i = 0; i < CHANGED; i++) {
       await DBHelper.updateArticle('read', '1', Date.now(), uuid(i));
@@ -154,6 +152,9 @@ async function main(): Promise<void> {
     await SYNC.idle();
     const queueMs = performance.now() - t0;
     const left = (await DBHelper.getQueue()).length;
+    // The raw baselines block the event loop for a while; they run after the HTTP work so that the
+    // stand-in in this same process never sees a connection idle past its keep-alive time.
+    line(`first pull (${stored} records + notes)`, RECORDS + NOTES, pullMs, rawPull(root, recs, nts));
     line(`queue of ${CHANGED} uploads (${left} left)`, CHANGED, queueMs, rawQueue(root, CHANGED));
   } finally {
     await standIn.close();

@@ -14,7 +14,7 @@ export class HttpTimeoutError extends Error {
 /** No connection, a dropped connection or a reply body cut short. */
 export class HttpNetworkError extends Error {
   override name = 'HttpNetworkError';
-  constructor(message: string, readonly url: string) {
+  constructor(message: string, readonly url: string, readonly code?: string) {
     super(message);
   }
 }
@@ -71,6 +71,20 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
+/**
+ * A kept-alive connection that the server closed while it stood idle fails the next request with a
+ * reset before anything was answered; browsers send such a request again on a new connection, and
+ * so does this client, once.
+ */
+async function retryOnStaleConnection<T>(fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof HttpNetworkError && e.code === 'ECONNRESET') return fn();
+    throw e;
+  }
+}
+
 /** Runs fn with an abort signal that fires after timeoutMs (when given), mapping the failures. */
 async function guarded<T>(url: string, timeoutMs: number | undefined, fn: (signal?: AbortSignal) => Promise<T>): Promise<T> {
   const signal = timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
@@ -83,7 +97,7 @@ async function guarded<T>(url: string, timeoutMs: number | undefined, fn: (signa
     if (err?.name === 'TimeoutError' || err?.name === 'AbortError') throw new HttpTimeoutError(url, timeoutMs ?? 0);
     const cause = err?.cause?.code ?? err?.cause?.message;
     const text = err?.message ? String(err.message) : 'network failure';
-    throw new HttpNetworkError(cause ? `${text} (${cause})` : text, url);
+    throw new HttpNetworkError(cause ? `${text} (${cause})` : text, url, err?.cause?.code);
   }
 }
 
@@ -119,7 +133,7 @@ export class FetchHttp implements Http {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = withQuery(req.url, req.query);
-    return guarded(url, req.timeoutMs, async (signal) => {
+    return retryOnStaleConnection(() => guarded(url, req.timeoutMs, async (signal) => {
       const res = await fetch(url, {
         method: req.method,
         headers: req.headers,
@@ -129,7 +143,7 @@ export class FetchHttp implements Http {
       });
       const bytes = await readAll(res);
       return { status: res.status, headers: headersOf(res), text: new TextDecoder().decode(bytes) };
-    });
+    }));
   }
 
   /**
@@ -141,14 +155,14 @@ export class FetchHttp implements Http {
     fileName: string,
     opts: { onProgress?: (received: number, total: number) => void; timeoutMs?: number; headers?: Record<string, string> } = {},
   ): Promise<DownloadResult> {
-    const { status, bytes } = await guarded(url, opts.timeoutMs, async (signal) => {
+    const { status, bytes } = await retryOnStaleConnection(() => guarded(url, opts.timeoutMs, async (signal) => {
       const res = await fetch(url, { method: 'GET', headers: opts.headers, signal, cache: 'no-store' });
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => undefined);
         return { status: res.status, bytes: undefined };
       }
       return { status: res.status, bytes: await readAll(res, opts.onProgress) };
-    });
+    }));
     if (bytes === undefined) return { status, bytes: 0 };
     await this.files.writeBytes(fileName, bytes);
     return { status, bytes: bytes.byteLength };
