@@ -2,7 +2,7 @@
 // the draggable buttons, and what the page shows of server texts.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   createAccount,
   openPage,
@@ -90,14 +90,20 @@ async function snapshotPages(): Promise<string[]> {
 }
 
 /** Slides a row to the left so that its actions show. */
-async function swipeLeft(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 400, y, { steps: 12 });
-  await page.mouse.up();
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const slidable = row.getByTestId('slidable-row').or(row.and(page.getByTestId('slidable-row')));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 5, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 5, y, { steps: 12 });
+    await page.mouse.up();
+    if ((await slidable.first().getAttribute('data-open')) === 'true') return;
+    await sleep(200);
+  }
+  throw new Error('the row did not open');
 }
 
 async function drag(page: Page, testId: string, dx: number, dy: number): Promise<void> {

@@ -83,13 +83,19 @@ async function filledStars(page: Page): Promise<number> {
 }
 
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 5, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 5, y, { steps: 12 });
-  await page.mouse.up();
+  const slidable = row.getByTestId('slidable-row').or(row.and(page.getByTestId('slidable-row')));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 5, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 5, y, { steps: 12 });
+    await page.mouse.up();
+    if ((await slidable.first().getAttribute('data-open')) === 'true') return;
+    await sleep(200);
+  }
+  throw new Error('the row did not open');
 }
 
 async function confirmWarn(page: Page): Promise<void> {
