@@ -16,6 +16,8 @@ export const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist
 export interface App {
   /** The app's address (the static server of dist/). */
   url: string;
+  /** What the app reads from /settings.json. */
+  settings: Record<string, unknown>;
   standIn: StandIn;
   close(): Promise<void>;
 }
@@ -26,14 +28,18 @@ export async function startApp(opts: { dataDir?: string } = {}): Promise<App> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lindora-standin-'));
   const standIn = await startStandIn({ port: 0, dataDir });
   let web;
+  let served: Record<string, unknown>;
   try {
-    web = await serveStatic({ root: DIST, settings: standIn.settings });
+    // The store page lives on the stand-in's web host too, whatever port it got.
+    served = { appStoreUrl: `${standIn.settings.webHost}/app`, ...standIn.settings };
+    web = await serveStatic({ root: DIST, settings: served });
   } catch (e) {
     await standIn.close();
     throw e;
   }
   return {
     url: web.url,
+    settings: served,
     standIn,
     close: async () => {
       await web.close();
@@ -170,13 +176,14 @@ export async function stackKinds(page: Page): Promise<string[]> {
   });
 }
 
-/** The home page: the launch page is gone and one ordinary page is the whole stack. */
+/** The home page: the launch page is gone and an ordinary page is at the bottom of the stack
+ * (the update dialog may already stand over it). */
 export async function waitForHomePage(page: Page, timeout = 30_000): Promise<void> {
   await page.waitForFunction(
     () => {
       const nav = (window as unknown as { __lindoraNavigator?: { kinds(): string[] } }).__lindoraNavigator;
       const kinds = nav?.kinds() ?? [];
-      return kinds.length === 1 && kinds[0] === 'page' && !document.querySelector('[data-testid="temp-page"]');
+      return kinds[0] === 'page' && !document.querySelector('[data-testid="temp-page"]');
     },
     null,
     { timeout },
