@@ -287,6 +287,24 @@ describe('folder actions of the pane', () => {
     expect(await page.getByTestId('pane-folder').allInnerTexts()).toEqual(['乙']);
   });
 
+  it('a folder view whose folder another device removed shows "全部文献" after the next load', async () => {
+    const a = folder('甲', 1);
+    const b = folder('乙', 2);
+    const { page, uid } = await homeWith([record('在甲', { folderIds: a.folderHashId }), record('外面')], [a, b]);
+    await page.getByTestId('pane-folder').getByText('甲', { exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(['在甲']);
+    expect(await page.getByTestId('home-folder-button').count()).toBe(1);
+
+    app.standIn.control.seedCatalog(uid, [b]);
+    await page.getByTestId('app-bar-refresh').click();
+    await page.getByTestId('toast').filter({ hasText: '同步成功!' }).waitFor();
+    await expect.poll(() => page.getByTestId('pane-folder').allInnerTexts()).toEqual(['乙']);
+    await expect.poll(() => titles(page)).toEqual(['在甲', '外面'].sort());
+    // The whole library's view: only the record button.
+    expect(await page.getByTestId('home-folder-button').count()).toBe(0);
+    expect(await page.getByTestId('home-article-button').count()).toBe(1);
+  });
+
   it('"新建文件夹" adds the last folder row; a renamed folder keeps its place', async () => {
     const a = folder('甲', 1);
     const b = folder('乙', 2);
