@@ -1,7 +1,7 @@
 // The sync-queue engine: one run handles the newest queue entry and starts the next run itself,
 // until the queue is empty, the device is offline, or a step fails. One chain at a time.
 import { v1 as uuidv1 } from 'uuid';
-import { AttachModel, NoteModel, type ArticleModel, type SYNCData } from '../model';
+import type { ArticleModel, NoteModel, SYNCData } from '../model';
 import { files, preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
@@ -10,7 +10,7 @@ import { CompareVersion } from './compareVersion';
 import { syncArticle, syncFolder, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
 import { queueEntry } from '../request/commands';
-import { md5OfBytes } from '../request/sign';
+import { attachmentList, noteBodyAttachment } from './noteUpload';
 
 /** 'refused': the server (or the object store) did not accept the upload; the chain stops. */
 type Outcome = 'stop' | 'next' | 'refused';
@@ -64,13 +64,6 @@ async function deleteDeviceCopy(noteHashId: string): Promise<void> {
   if (await files().exists(name)) await files().delete(name);
 }
 
-function parseAttachs(record: ArticleModel): Record<string, unknown>[] {
-  const text = String(record.attachs ?? '');
-  const list = JSON.parse(text === '' ? '[]' : text);
-  if (!Array.isArray(list)) throw new Error('the record\'s attachment list is not a list');
-  return list as Record<string, unknown>[];
-}
-
 async function handleArticle(ctx: RunContext): Promise<Outcome> {
   const rows = await DBHelper.getArticleByHashId(ctx.typeId);
   // The record is gone (a pull removed it): nothing to upload, the entry goes.
@@ -110,7 +103,7 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
   if (rows.length === 0) return;
   const record = rows[0];
   const name = noteFileName(note.noteHashId);
-  const withoutBody = (r: ArticleModel) => parseAttachs(r).filter((a) => a?.name !== name);
+  const withoutBody = (r: ArticleModel) => attachmentList(r).filter((a) => a?.name !== name);
   record.attachs = JSON.stringify(withoutBody(record));
   record.repeat = repeatFilter.fetch(record);
   const reply = await syncArticle.fetch(latest, record);
@@ -186,24 +179,8 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
   // A record removed meanwhile (for good, by a pull) gets no attachment entry; the note itself
   // still goes up so that its text is not lost.
   if (record) {
-    const accountId = ctx.account;
-    const name = noteFileName(note.noteHashId);
-    const attach = AttachModel.fromJson({});
-    attach.id = Date.now();
-    attach.articleHashId = record.articleHashId;
-    attach.userId = accountId;
-    attach.key = key;
-    attach.name = name;
-    attach.path = `${accountId}|${String(record.articleHashId)}|${name}`;
-    attach.type = '.txt';
-    attach.size = body.byteLength;
-    attach.md5 = md5OfBytes(body);
-    attach.cloud = 1;
-    attach.updateTime = note.updateTime;
-    attach.createTime = note.createTime;
-    attach.url = '';
-    attach.attachHashId = uuidv1();
-    const attachs = JSON.stringify([...parseAttachs(record), attach.toMap()]);
+    const attach = noteBodyAttachment(record, note, key, body, ctx.account);
+    const attachs = JSON.stringify([...attachmentList(record), attach.toMap()]);
     await DBHelper.updateWholeArticle({
       articleHashId: record.articleHashId,
       attachs,

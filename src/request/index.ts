@@ -49,3 +49,4 @@ export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo }
 export { CompareVersion } from '../common/compareVersion';
 export { SYNC } from '../common/sync';
 export { SaveNewArticle } from '../common/saveNewArticle';
+export { noteBodyAttachment, attachmentList } from '../common/noteUpload';
