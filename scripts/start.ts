@@ -22,7 +22,7 @@ async function start(): Promise<void> {
     const demo = await seedDemo(standIn.control);
     web = await serveStatic({
       root: join(root, 'dist'),
-      settings: standIn.settings,
+      settings: { appStoreUrl: `${standIn.settings.webHost}/app`, ...standIn.settings },
       port: Number(process.env.LINDORA_APP_PORT ?? 5173),
     });
     console.log('');
