@@ -107,12 +107,22 @@ describe('rows of the record list', () => {
     expect(drawn).toBeLessThan(100);
 
     const scroller = list(page).locator('[data-testid="record-list"]');
-    for (let i = 0; i < 40 && (await list(page).getByTestId('list-end').count()) === 0; i++) {
-      await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
-      await page.waitForTimeout(100);
-    }
-    await list(page).getByTestId('list-end').waitFor();
-    expect(await list(page).getByTestId('article-row').last().getByTestId('article-title').textContent()).toBe('Record 0000');
+    await expect
+      .poll(
+        async () => {
+          await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+          return list(page).getByTestId('list-end').isVisible();
+        },
+        { timeout: 30_000, interval: 200 },
+      )
+      .toBe(true);
+    // Heights are estimated until rows are drawn: the end settles after a redraw or two.
+    await expect
+      .poll(async () => {
+        await scroller.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+        return list(page).getByTestId('article-row').last().getByTestId('article-title').textContent();
+      })
+      .toBe('Record 0000');
     expect(await list(page).getByTestId('article-row').count()).toBeLessThan(100);
   });
 
