@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server';
 import {
@@ -130,6 +132,28 @@ describe('profile and usage', () => {
     expect(await GetUserInfo.fetch()).toBe('');
     standIn.control.fault('/account/user/info', { status: 204, times: 1 });
     expect(await GetUserInfo.fetch()).toBe('');
+  });
+
+  it('also read a reply whose JSON object arrived as a JSON text', async () => {
+    const usage = { doc_usage: 1, doc_limit: 2, attach_usage: 3, attach_limit: 4 };
+    const profile = { account_id: 55, type: 2, nick_name: '文本' };
+    const server = createServer((req, res) => {
+      const data = req.url === '/user/usage' ? usage : profile;
+      res.writeHead(200, { 'content-type': 'text/plain' }).end(JSON.stringify(JSON.stringify({ code: 0, msg: '', data })));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const before = standIn.settings.accountServer!;
+    configureSettings({ accountServer: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+    try {
+      expect(await GetUserUsage.fetch()).toEqual(usage);
+      expect(await GetUserInfo.fetch()).toBe('success');
+      expect(await device.platform.preferences.getString('account_id')).toBe('55');
+      expect(await device.platform.preferences.getString('type')).toBe('2');
+      expect(await device.platform.preferences.getString('orcid_id')).toBe('');
+    } finally {
+      configureSettings({ accountServer: before });
+      await new Promise((r) => server.close(r));
+    }
   });
 
   it('answers the usage map, and the zero map on a refusal', async () => {
