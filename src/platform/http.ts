@@ -3,27 +3,36 @@
 // connection, a time limit that ran out and a body cut short are errors of their own kinds.
 import type { DownloadResult, Files, Http, HttpRequest, HttpResponse } from './index';
 
+/** An address fit for an error: without its query, which may carry a signed download token. */
+const bare = (url: string): string => url.split('?')[0];
+
 /** The time limit of a request ran out before the reply was complete. */
 export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
-  constructor(readonly url: string, readonly timeoutMs: number) {
+  readonly url: string;
+  constructor(url: string, readonly timeoutMs: number) {
     super(`no complete reply within ${timeoutMs} ms`);
+    this.url = bare(url);
   }
 }
 
 /** No connection, a dropped connection or a reply body cut short. */
 export class HttpNetworkError extends Error {
   override name = 'HttpNetworkError';
-  constructor(message: string, readonly url: string, readonly code?: string) {
+  readonly url: string;
+  constructor(message: string, url: string, readonly code?: string) {
     super(message);
+    this.url = bare(url);
   }
 }
 
 /** A reply status outside 200 to 299, raised by the callers that treat it as a transport failure. */
 export class HttpStatusError extends Error {
   override name = 'HttpStatusError';
-  constructor(readonly status: number, readonly url: string) {
+  readonly url: string;
+  constructor(readonly status: number, url: string) {
     super(`HTTP status ${status}`);
+    this.url = bare(url);
   }
 }
 
