@@ -22,6 +22,7 @@ import { ARTICLE_COLUMNS, NOTE_COLUMNS, TABLES, createTableSql } from '../src/da
 import { CompareVersion } from '../src/common/compareVersion';
 import { SYNC } from '../src/common/sync';
 import { queueEntry } from '../src/request/commands';
+import { signedText } from '../src/request/sign';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 20_000);
 const NOTES = Number(process.env.BENCH_NOTES ?? 2_000);
@@ -105,6 +106,24 @@ function rawQueue(folder: string, n: number): number {
   return ms;
 }
 
+/** The same number of record uploads as a bare loop of signed POSTs, without store or queue. */
+async function rawUploads(syncServer: string, token: string, latest: string, recs: Record<string, unknown>[]): Promise<number> {
+  let version = latest;
+  const t0 = performance.now();
+  for (const r of recs) {
+    const qtime = Date.now();
+    const body = {
+      token, qtime, type: 'article', version: r.syncVersion, latest: version, articleId: r.articleHashId, status: '1',
+      catalog: '', label: '', attachment: '', content: JSON.stringify({ ...r, updateTime: qtime }),
+    };
+    const res = await fetch(syncServer + '/vlog/sync', { method: 'POST', headers: { 'content-type': 'application/json' }, body: signedText(body, token) });
+    const reply = (await res.json()) as { code: number; data: { latest: { version: number } } };
+    if (reply.code !== 0) throw new Error('a raw upload was refused');
+    version = String(reply.data.latest.version);
+  }
+  return performance.now() - t0;
+}
+
 const rate = (n: number, ms: number) => `${Math.round((n / ms) * 1000).toLocaleString('en-US')} rows/s`;
 const line = (label: string, n: number, ms: number, rawMs: number) =>
   console.log(
@@ -156,6 +175,12 @@ async function main(): Promise<void> {
     // stand-in in this same process never sees a connection idle past its keep-alive time.
     line(`first pull (${stored} records + notes)`, RECORDS + NOTES, pullMs, rawPull(root, recs, nts));
     line(`queue of ${CHANGED} uploads (${left} left)`, CHANGED, queueMs, rawQueue(root, CHANGED));
+    const token = (await platform.preferences.getString('token')) ?? '';
+    const latest = (await platform.preferences.getString(uid + 'version')) ?? '';
+    const httpMs = await rawUploads(String(standIn.settings.syncServer), token, latest, recs.slice(0, CHANGED));
+    console.log(
+      `${'  same uploads as a raw HTTP loop'.padEnd(34)} ${(httpMs / 1000).toFixed(2).padStart(7)} s  ${rate(CHANGED, httpMs).padStart(16)}   engine/raw HTTP ratio ${(queueMs / httpMs).toFixed(1)}x`,
+    );
   } finally {
     await standIn.close();
     rmSync(root, { recursive: true, force: true });
