@@ -1,0 +1,195 @@
+// UI benchmark: the home page of a 20,000-record library in headless Chromium against the stand-in.
+// Prints: sign-in to first rows drawn (first sign-in with the whole pull, then a restart on the
+// synced device), tap on a view to its list drawn, and frame times while scrolling the whole list.
+// Never fails the build: any error is printed and the exit code stays 0.
+// LINDORA_BENCH_RECORDS changes the library size; LINDORA_SKIP_BUILD=1 uses the dist/ that is there.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { v1 as uuidv1 } from 'uuid';
+import type { Page } from 'playwright-core';
+import { agree, createAccount, DIST, openPage, setPreferences, startApp, type App, type OpenedPage } from '../e2e/harness';
+
+const RECORDS = Number(process.env.LINDORA_BENCH_RECORDS ?? 20_000);
+const TYPES = ['Journal Article', 'Book', 'Conference Paper', 'Thesis', 'Patent', 'Report', 'Web Page', 'Generic'];
+
+function library(uid: string, n: number): Record<string, unknown>[] {
+  const now = Date.now();
+  const out: Record<string, unknown>[] = [];
+  for (let i = 0; i < n; i++) {
+    const t = String(now - i * 60_000);
+    out.push({
+      id: i + 1,
+      userId: uid,
+      articleHashId: uuidv1(),
+      type: TYPES[i % TYPES.length],
+      Title: `第 ${i + 1} 篇文献: 关于大规模个人文献库的检索与同步 (${i})`,
+      Authors: `作者${i % 97};;Author ${i % 89};;第三作者`,
+      Source: `期刊 ${i % 50}`,
+      Year: String(1990 + (i % 35)),
+      Abstract: '摘要 '.repeat(20),
+      Keywords: '文献;;同步;;基准',
+      // The newest record is neither read nor collected, so each view starts with other rows.
+      read: i > 0 && i % 7 === 0 ? 1 : 0,
+      collection: i > 0 && i % 11 === 0 ? 1 : 0,
+      score: i % 6,
+      tagId: (i % 8) + 1,
+      deleted: 0,
+      repeat: '',
+      updateTime: t,
+      createTime: t,
+      folderIds: '',
+      attachs: '[]',
+    });
+  }
+  return out;
+}
+
+const firstTitle = (page: Page) =>
+  page.evaluate(() => document.querySelector('[data-testid="article-row"] [data-testid="article-title"]')?.textContent ?? null);
+
+async function timeToFirstRows(page: Page): Promise<number> {
+  await agree(page);
+  const tapped = Date.now();
+  await page.locator('[data-testid="article-row"]').first().waitFor({ state: 'visible', timeout: 600_000 });
+  return Date.now() - tapped;
+}
+
+async function timeView(page: Page, view: string): Promise<number | null> {
+  const before = await firstTitle(page);
+  const tapped = Date.now();
+  await page.getByTestId(`pane-${view}`).first().click();
+  try {
+    await page.waitForFunction(
+      (old) => {
+        const t = document.querySelector('[data-testid="article-row"] [data-testid="article-title"]')?.textContent ?? null;
+        return t !== null && t !== old;
+      },
+      before,
+      { timeout: 60_000, polling: 'raf' },
+    );
+  } catch {
+    return null;
+  }
+  return Date.now() - tapped;
+}
+
+interface ScrollFigures {
+  frames: number;
+  meanMs: number;
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+  over50: number;
+  seconds: number;
+  reachedEnd: boolean;
+  maxRowsInDom: number;
+  medianRowsInDom: number;
+  scrollHeight: number;
+}
+
+// Kept as page-side source text: the Node-side transpiler would wrap named functions in helpers
+// that do not exist in the page.
+const SCROLL_SCRIPT = `(async () => {
+  const root = document.querySelector('[data-testid="record-list"]');
+  if (!root) throw new Error('no record list');
+  const scroller = root.matches('[data-virtuoso-scroller]') ? root : (root.querySelector('[data-virtuoso-scroller]') || root);
+  const step = 1200;
+  const deltas = [];
+  let last = performance.now();
+  const started = last;
+  let maxRows = 0;
+  const rowCounts = [];
+  let still = 0;
+  let reachedEnd = false;
+  await new Promise((done) => {
+    function frame(now) {
+      deltas.push(now - last);
+      last = now;
+      const rowsNow = document.querySelectorAll('[data-testid="article-row"]').length;
+      rowCounts.push(rowsNow);
+      maxRows = Math.max(maxRows, rowsNow);
+      if (document.querySelector('[data-testid="list-end"]')) reachedEnd = true;
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + step;
+      still = scroller.scrollTop === before ? still + 1 : 0;
+      if ((reachedEnd && still > 5) || still > 120 || now - started > 180000) done();
+      else requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);
+  });
+  const d = deltas.slice(1).sort((a, b) => a - b);
+  const q = (p) => d[Math.min(d.length - 1, Math.floor(p * d.length))] || 0;
+  return {
+    frames: d.length,
+    meanMs: d.reduce((s, x) => s + x, 0) / Math.max(1, d.length),
+    p50Ms: q(0.5),
+    p95Ms: q(0.95),
+    maxMs: d.length ? d[d.length - 1] : 0,
+    over50: d.filter((x) => x > 50).length,
+    seconds: (performance.now() - started) / 1000,
+    reachedEnd,
+    maxRowsInDom: maxRows,
+    medianRowsInDom: rowCounts.sort((a, b) => a - b)[Math.floor(rowCounts.length / 2)] || 0,
+    scrollHeight: scroller.scrollHeight,
+  };
+})()`;
+
+async function scrollWholeList(page: Page): Promise<ScrollFigures> {
+  return (await page.evaluate(SCROLL_SCRIPT)) as ScrollFigures;
+}
+
+const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
+
+async function run(): Promise<void> {
+  if (process.env.LINDORA_SKIP_BUILD !== '1' || !existsSync(DIST)) {
+    console.log('building the app ...');
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('the build failed');
+  }
+  let app: App | null = null;
+  let opened: OpenedPage | null = null;
+  try {
+    app = await startApp();
+    const acc = await createAccount(app);
+    const seedStart = Date.now();
+    app.standIn.control.seedArticles(acc.uid, library(acc.uid, RECORDS));
+    console.log(`ui bench: ${RECORDS} records seeded on the stand-in in ${Date.now() - seedStart} ms`);
+
+    opened = await openPage(app);
+    const page = opened.page;
+    await setPreferences(page, app, { token: app.standIn.control.issueToken(acc.account), account_id: acc.uid });
+    await page.goto(app.url);
+    const firstSignIn = await timeToFirstRows(page);
+    await page.getByTestId('list-end').first().waitFor({ state: 'attached', timeout: 10_000 }).catch(() => null);
+    console.log(`  first sign-in (pull of ${RECORDS} records) to first rows drawn: ${ms(firstSignIn)}`);
+
+    await page.reload();
+    const restart = await timeToFirstRows(page);
+    console.log(`  restart on the synced device to first rows drawn: ${ms(restart)}`);
+    await page.waitForTimeout(1500); // let the start's sync run settle
+
+    for (const view of ['收藏', '全部文献', '最近阅读', '全部文献']) {
+      console.log(`  tap "${view}" to its list drawn: ${ms(await timeView(page, view))}`);
+    }
+
+    const s = await scrollWholeList(page);
+    console.log(
+      `  scroll top to bottom: ${s.frames} frames in ${s.seconds.toFixed(1)} s, frame time mean ${s.meanMs.toFixed(1)} ms, ` +
+        `p50 ${s.p50Ms.toFixed(1)} ms, p95 ${s.p95Ms.toFixed(1)} ms, max ${s.maxMs.toFixed(1)} ms, ${s.over50} frames over 50 ms`,
+    );
+    console.log(
+      `  list drawn as it scrolls: ${s.medianRowsInDom} rows in the page in a median frame, at most ${s.maxRowsInDom} of ${RECORDS}; ` +
+        `reached the end: ${s.reachedEnd ? 'yes' : 'no'} (list height ${s.scrollHeight} px)`,
+    );
+    if (opened.errors.length) console.log(`  page errors: ${opened.errors.length} (first: ${opened.errors[0]})`);
+  } finally {
+    await opened?.close();
+    await app?.close();
+  }
+}
+
+run()
+  .catch((e: unknown) => {
+    console.log(`ui bench did not finish: ${e instanceof Error ? e.message : String(e)}`);
+  })
+  .finally(() => process.exit(0));
