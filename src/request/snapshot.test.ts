@@ -192,10 +192,21 @@ describe('notes and the catalogue', () => {
     expect(await DBHelper.getNoteWithHashId(id)).toEqual([]);
   });
 
-  it('an empty catalogue row leaves the folder table and answers false, notes still pulled', async () => {
+  it('an empty catalogue row (the last folders deleted elsewhere) empties the folder table, notes still pulled', async () => {
     standIn.control.seedCatalog(device.uid, catalogue);
     await CompareVersion.fetch();
     const version = standIn.control.seedCatalog(device.uid, []);
+    standIn.control.clearRequests();
+    expect(await GetLatestFolder.fetch(String(version), String(version - 1))).toBe(true);
+    expect(snapshots()).toEqual(['setting:1', 'note:1']);
+    expect(await DBHelper.getFolderStr()).toBe('[]');
+    expect(await stored('folderVersion')).toBe(String(version));
+  });
+
+  it('a range without a catalogue row leaves the folder table and answers false, notes still pulled', async () => {
+    standIn.control.seedCatalog(device.uid, catalogue);
+    await CompareVersion.fetch();
+    const version = standIn.control.seedArticles(device.uid, records(1, 90));
     standIn.control.clearRequests();
     expect(await GetLatestFolder.fetch(String(version), String(version - 1))).toBe(false);
     expect(snapshots()).toEqual(['setting:1', 'note:1']);

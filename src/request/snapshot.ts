@@ -77,7 +77,9 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
     folders.push(...(list as FolderRecord[]));
     version = row.version === null || row.version === undefined ? '' : String(row.version);
   }
-  if (folders.length === 0) {
+  // An empty catalogue that came as a row is another device's deletion of its last folders: it
+  // empties the table too (kept, those folders would come back with this device's next upload).
+  if (version === undefined) {
     const notes = await pullNotes(maxVersion, minVersion, 1);
     return { stored: false, ok: notes.ok };
   }
@@ -126,7 +128,7 @@ export class GetLatestArticle {
 }
 
 export class GetLatestFolder {
-  /** True when catalogue rows came and replaced the folder table; the notes are pulled in any case but a refusal. */
+  /** True when a catalogue row came and replaced the folder table (an empty one empties it); the notes are pulled in any case but a refusal. */
   static async fetch(maxVersion: Version, minVersion: Version): Promise<boolean> {
     return (await pullCatalogue(maxVersion, minVersion)).stored;
   }
