@@ -164,5 +164,10 @@ export async function choosePaneFolder(page: Page, hash: string): Promise<void> 
 }
 
 export async function paneFolderTitles(page: Page): Promise<string[]> {
-  return page.getByTestId('pane-folder').allInnerTexts();
+  return page.getByTestId('pane-folder').allTextContents();
+}
+
+/** expect.poll with room for a pull, a sync run or a reload to finish. */
+export function eventually<T>(fn: () => T | Promise<T>, timeout = 15_000) {
+  return expect.poll(fn, { timeout, interval: 100 });
 }

@@ -20,6 +20,7 @@ import {
   waitForListSettled,
   warnDialog,
   type Library,
+  eventually,
 } from './libraryHelpers';
 
 let app: App;
@@ -72,7 +73,7 @@ describe('rows of the record list', () => {
     await agree(page);
     await waitForHomePage(page);
     await r.waitFor();
-    await expect.poll(() => r.getByTestId('note-mark').count()).toBe(1);
+    await eventually(() => r.getByTestId('note-mark').count()).toBe(1);
     expect(await r.getByTestId('article-authors').count()).toBe(0);
     expect(await r.getByTestId('article-source').count()).toBe(0);
 
@@ -88,7 +89,7 @@ describe('rows of the record list', () => {
 
     // A view without records shows only the empty closing item.
     await chooseView(page, '回收站');
-    await expect.poll(() => list(page).getByTestId('article-row').count()).toBe(0);
+    await eventually(() => list(page).getByTestId('article-row').count()).toBe(0);
     expect(await list(page).getByTestId('list-end').count()).toBe(0);
     expect(await list(page).getByTestId('list-end-empty').count()).toBe(1);
     expect(lib.opened.errors).toEqual([]);
@@ -301,11 +302,11 @@ describe('swipe actions', () => {
     const input = nameDialog(page).getByTestId('rename-input');
     expect(await input.inputValue()).toBe('Sub');
     await nameDialog(page).getByRole('button', { name: '确定' }).click();
-    await expect.poll(() => nameDialog(page).getByTestId('rename-error').textContent()).toBe('  该文件夹已存在');
+    await eventually(() => nameDialog(page).getByTestId('rename-error').textContent()).toBe('  该文件夹已存在');
     await input.fill('Sub renamed');
     await nameDialog(page).getByRole('button', { name: '确定' }).click();
     await nameDialog(page).waitFor({ state: 'detached' });
-    await expect.poll(() => row.getByTestId('subfolder-title').textContent()).toBe('Sub renamed');
+    await eventually(() => row.getByTestId('subfolder-title').textContent()).toBe('Sub renamed');
     await expect.poll(() => catalogTitles(), { timeout: 15_000 }).toContain('Sub renamed');
 
     await tapAction(page, row, '删除');
