@@ -247,6 +247,6 @@ describe('two devices of one account', () => {
   const fromEnv = Number(process.env.LINDORA_SEED);
   const seeds = Number.isFinite(fromEnv) && process.env.LINDORA_SEED ? [fromEnv] : [1, 2, Math.floor(Math.random() * 1e9)];
   it.each(seeds)('converge with the server (seed %i)', async (seed) => {
-    await runScenario(seed, 160);
+    await runScenario(seed, Number(process.env.LINDORA_STEPS) || 160);
   }, 120_000);
 });
