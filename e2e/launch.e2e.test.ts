@@ -45,14 +45,16 @@ describe('agreement dialog', () => {
     const page = await open();
     for (let start = 0; start < 2; start++) {
       if (start === 1) await page.reload();
-      const dialog = page.getByTestId('agreement-dialog');
-      await page.getByTestId('temp-page').waitFor();
-      await sleep(1000);
-      expect(await dialog.count()).toBe(0);
-      await dialog.waitFor({ state: 'visible', timeout: 10_000 });
-      const shownAt = await page.evaluate(() => performance.now());
+      const at = (testId: string, timeout = 10_000) =>
+        page
+          .waitForFunction((id) => document.querySelector(`[data-testid="${id}"]`) && performance.now(), testId, { polling: 'raf', timeout })
+          .then((h) => h.jsonValue() as Promise<number>);
+      const splashSeen = await at('temp-page');
+      const shownAt = await at('agreement-dialog');
+      // Not before 2000 ms from the start, and not long after the splash was first seen.
       expect(shownAt).toBeGreaterThanOrEqual(2000);
-      expect(shownAt).toBeLessThan(6000);
+      expect(shownAt - splashSeen).toBeGreaterThan(1000);
+      expect(shownAt - splashSeen).toBeLessThan(3000);
     }
     const dialog = page.getByTestId('agreement-dialog');
     await page.mouse.click(8, 8);
