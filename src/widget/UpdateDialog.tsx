@@ -1,5 +1,5 @@
 // The app update check of the home page and its update dialog. The home page runs the check once
-// when it is created (useAppUpdateCheck); the dialog shows over it and reports nothing back.
+// when it is created (useUpdateCheck); the dialog shows over it and reports nothing back.
 import { useEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -142,12 +142,20 @@ export function UpdateDialog({
     });
   }, [onReady, route]);
 
+  const running = useRef(false);
   const update = () => {
-    void onUpdate().catch((e: unknown) => {
-      // A failed download or an unopenable store page leaves the dialog open, with the button back.
-      console.log('update failed: ' + ((e as Error)?.message ?? String(e)));
-      if (route.isActive()) setProgress(null);
-    });
+    // A second tap before the first download reports progress would fetch the installer twice.
+    if (running.current) return;
+    running.current = true;
+    void onUpdate()
+      .catch((e: unknown) => {
+        // A failed download or an unopenable store page leaves the dialog open, with the button back.
+        console.log('update failed: ' + ((e as Error)?.message ?? String(e)));
+        if (route.isActive()) setProgress(null);
+      })
+      .finally(() => {
+        running.current = false;
+      });
   };
 
   const notes = info.ModifyContent == null ? '' : String(info.ModifyContent);
