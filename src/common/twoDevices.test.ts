@@ -164,8 +164,11 @@ async function runScenario(seed: number, steps: number): Promise<void> {
         await act(d);
       } else {
         if (chance(0.35)) {
-          const f = pick([{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }]);
-          standIn.control.fault(pick(FAULT_PATHS), { ...f, times: 1 });
+          const path = pick(FAULT_PATHS);
+          // a reply cut short only where the request changes nothing on the server
+          const cut = ['/sync/vlog/latest', '/sync/vlog/snapshot', '/download'].includes(path) ? [{ truncate: true }] : [];
+          const f = pick([{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }, ...cut]);
+          standIn.control.fault(path, { ...f, times: 1 });
         }
         await sync(d);
       }
