@@ -108,6 +108,21 @@ describe('records', () => {
     expect(await queue()).toEqual([]);
   });
 
+  it('a removal queued here but overtaken by a change from another device keeps the record on both sides', async () => {
+    const r = await newRecord();
+    await syncAll();
+    expect(await CleanArticle.fetch(r)).toBe(true);
+    const changed = { ...(server().articles[String(r.articleHashId)] as Record<string, unknown>), read: 1 };
+    standIn.control.seedArticles(device.uid, [changed]);
+    await syncAll();
+    expect(uploads().at(-1)!.status).toBe('1');
+    expect(server().articles[String(r.articleHashId)].read).toBe(1);
+    const local = (await DBHelper.getArticleByHashId(r.articleHashId))[0];
+    expect(local.read).toBe(1);
+    expect(local.deleted).toBe(0);
+    expect(await queue()).toEqual([]);
+  });
+
   it('an empty queue sends nothing; an offline device does not even ask', async () => {
     await syncAll();
     expect(standIn.control.requests()).toEqual([]);
@@ -344,6 +359,23 @@ describe('notes', () => {
     expect(JSON.parse(String(server().articles[String(r.articleHashId)].attachs))).toEqual([other]);
     expect(await DBHelper.getNoteWithHashId(NOTE)).toEqual([]);
     expect(server().removedNotes).toContain(NOTE);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('a note deletion overtaken by an edit from another device keeps the note on both sides', async () => {
+    const r = await newRecord();
+    const note = NoteModel.fromJson({ articleHashId: r.articleHashId, noteHashId: NOTE, type: 'md', content: 'v1', deleted: 0, style: '', updateTime: 1, createTime: 1 });
+    await DBHelper.updateNote(note);
+    await DBHelper.insertQueue(queueEntry('note', 1, NOTE));
+    await syncAll();
+    note.deleted = -1;
+    await DBHelper.updateNote(note);
+    await DBHelper.insertQueue(queueEntry('note', -1, NOTE));
+    standIn.control.seedNotes(device.uid, [{ ...note.toJson(), deleted: 0, content: 'v2 from elsewhere' }]);
+    await syncAll();
+    expect(uploads().at(-1)!.status).toBe(1);
+    expect(server().notes[NOTE].content).toBe('v2 from elsewhere');
+    expect((await DBHelper.getNoteWithHashId(NOTE))[0].content).toBe('v2 from elsewhere');
     expect(await queue()).toEqual([]);
   });
 

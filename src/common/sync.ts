@@ -73,7 +73,8 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
   if (reply.success !== true) return 'refused';
   console.log('成功');
   await ensureAccount(ctx.account);
-  if (Number(ctx.entry.status) === -1) {
+  // What was uploaded decides: a pull may have brought the record back since the removal was queued.
+  if (Number(record.deleted) === -1) {
     await DBHelper.deleteArticle(ctx.typeId);
     await removeEntries(ctx);
     return 'next';
@@ -131,7 +132,8 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
   if (reply.success !== true) return 'refused';
   await setVersion(ctx, 'version', reply.latestVersion);
 
-  if (Number(ctx.entry.status) !== -1) {
+  // What was uploaded decides: a pull may have brought the note back since the deletion was queued.
+  if (Number(note.deleted) !== -1) {
     const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
     if (!fresh) {
       await removeEntries(ctx);

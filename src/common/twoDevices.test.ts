@@ -206,7 +206,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
           (db.prepare('select * from Note').all() as Record<string, unknown>[]).map((row) => [String(row.noteHashId), NoteModel.fromJson(row).toJson()]),
         );
         const extra = Object.keys(notes).filter((k) => !server.notes[k]);
-        const missing = Object.keys(server.notes).filter((k) => !notes[k]);
+        const missing = Object.keys(server.notes).filter((k) => !notes[k]).map((k) => ({ ...server.notes[k], by: [...(touched.get(k) ?? [])] }));
         expect({ extra: extra.map((k) => ({ ...notes[k], removedOnServer: server.removedNotes.includes(k), by: [...(touched.get(k) ?? [])] })), missing }, `${names.get(d)} notes`).toEqual({ extra: [], missing: [] });
         for (const [id, row] of Object.entries(notes)) expect(comparable(row), `${names.get(d)} note ${id}`).toEqual(comparable(server.notes[id]));
         const folders = db.prepare('select * from Folder').all();
