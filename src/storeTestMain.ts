@@ -14,6 +14,28 @@ const files = new OpfsFiles();
 const network = new BrowserNetwork();
 installPlatform({ sql, preferences, files, network });
 
-const store = { DBHelper, ArticleModel, NoteModel, SYNCData, repeatFilter, sql, preferences, files, network };
+/** The benchmark's baseline: raw sqlite-wasm in a worker of its own, started only when asked for. */
+function rawBench(): { call(request: Record<string, unknown>): Promise<unknown> } {
+  const w = new Worker(new URL('../bench/store-raw.worker.ts', import.meta.url), { type: 'module', name: 'lindora-bench-raw' });
+  let seq = 0;
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  w.onmessage = (e: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
+    const p = pending.get(e.data.id);
+    pending.delete(e.data.id);
+    if (e.data.ok) p?.resolve(e.data.result);
+    else p?.reject(new Error(e.data.error));
+  };
+  return {
+    call(request) {
+      const id = ++seq;
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        w.postMessage({ ...request, id });
+      });
+    },
+  };
+}
+
+const store = { DBHelper, ArticleModel, NoteModel, SYNCData, repeatFilter, sql, preferences, files, network, rawBench };
 (window as unknown as { lindoraStore: typeof store }).lindoraStore = store;
 document.getElementById('out')!.textContent = 'ready';

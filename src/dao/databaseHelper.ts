@@ -3,6 +3,7 @@
 // open it, run one statement or batch, close it, answer. Nothing is caught; errors reach the caller.
 import { Mutex } from 'async-mutex';
 import { preferences, sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
+import { jsonExact } from '../platform/sqlValues';
 import { ArticleModel, ARTICLE_KEYS } from '../model/ArticleModel';
 import { NoteModel, NOTE_KEYS } from '../model/NoteModel';
 import { SYNCData } from '../model/SYNCData';
@@ -38,6 +39,90 @@ const noteColumns = columnsOf('Note', NOTE_COLUMNS, NOTE_KEYS);
 const INSERT_NOTE = `INSERT INTO "Note" (${noteColumns.map(q).join(', ')}) VALUES (${noteColumns.map(() => '?').join(', ')})`;
 const UPDATE_NOTE_ROW = `UPDATE "Note" SET ${noteColumns.map((c) => `${q(c)} = ?`).join(', ')} WHERE "noteHashId" = ?`;
 const FIND_NOTE = 'SELECT * FROM "Note" WHERE "noteHashId" = ?';
+const DELETE_NOTE = 'DELETE FROM "Note" WHERE "noteHashId" = ?';
+
+/**
+ * The statements that write a run of rows sent as one JSON text: far fewer values to hand to SQLite
+ * one by one (in the browser each one is a copy into WASM). The upsert form serves rows already
+ * stored, so it always takes its update branch, setting the same columns as the row update.
+ */
+interface PageStatements {
+  insertRow: string;
+  updateRow: string;
+  deleteRow: string;
+  insertJson: string;
+  updateJson: string;
+}
+
+function pageStatements(table: string, columns: readonly string[], key: string, insertRow: string, updateRow: string, deleteRow: string): PageStatements {
+  const list = columns.map(q).join(', ');
+  const insertJson = `INSERT INTO ${q(table)} (${list}) SELECT ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM jsonb_each(?)`;
+  const updateJson = `${insertJson} WHERE true ON CONFLICT (${q(key)}) DO UPDATE SET ${columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+  return { insertRow, updateRow, deleteRow, insertJson, updateJson };
+}
+
+const ARTICLE_PAGE = pageStatements('Article', articleColumns, 'articleHashId', INSERT_ARTICLE, UPDATE_ARTICLE_ROW, DELETE_ARTICLE);
+const NOTE_PAGE = pageStatements('Note', noteColumns, 'noteHashId', INSERT_NOTE, UPDATE_NOTE_ROW, DELETE_NOTE);
+
+/**
+ * The batch of a page by the save rule: a stored row is updated (deleted when the item's `deleted` is
+ * the number -1), a new one inserted (nothing for -1). Statements keep the items' order; runs of
+ * inserts or of updates whose values JSON carries exactly go as one statement each (when `json`).
+ */
+function pageBatch(
+  json: boolean,
+  t: PageStatements,
+  ids: readonly Value[],
+  removed: readonly boolean[],
+  values: readonly Value[][],
+  stored: Set<string>,
+): SqlStatement[] {
+  // The same id twice in a page makes the order of the page's statements matter (an update after a
+  // delete finds nothing): such a page goes row by row.
+  if (json && new Set(ids.map(String)).size !== ids.length) json = false;
+  const batch: SqlStatement[] = [];
+  let run: number[] = [];
+  let runKind: 'insert' | 'update' = 'insert';
+  const one = (i: number, found: boolean): SqlStatement =>
+    found ? { sql: t.updateRow, params: [...values[i], ids[i]] } : { sql: t.insertRow, params: values[i] };
+  const flush = () => {
+    if (run.length === 1) batch.push(one(run[0], runKind === 'update'));
+    else if (run.length > 1) {
+      batch.push({ sql: runKind === 'insert' ? t.insertJson : t.updateJson, params: [JSON.stringify(run.map((i) => values[i]))] });
+    }
+    run = [];
+  };
+  for (let i = 0; i < ids.length; i++) {
+    const id = ids[i];
+    const found = id !== null && id !== undefined && stored.has(String(id));
+    if (removed[i]) {
+      if (found) {
+        flush();
+        batch.push({ sql: t.deleteRow, params: [id] });
+      }
+      continue;
+    }
+    const kind = found ? 'update' : 'insert';
+    if (!json || !jsonExact(values[i])) {
+      flush();
+      batch.push(one(i, found));
+      continue;
+    }
+    if (kind !== runKind) flush();
+    runKind = kind;
+    run.push(i);
+  }
+  flush();
+  return batch;
+}
+
+/**
+ * Whether the driver takes runs of rows as one JSON text. Worth it only where each bound value is
+ * costly (SQLite in WASM); a native binding binds faster than SQLite takes JSON apart.
+ */
+function jsonPages(): boolean {
+  return (sql() as { prefersJsonPages?: boolean }).prefersJsonPages === true;
+}
 
 const LOOKUP_CHUNK = 500;
 
@@ -58,7 +143,6 @@ async function storedIds(db: SqlConnection, table: 'Article' | 'Note', column: s
   }
   return found;
 }
-const DELETE_NOTE = 'DELETE FROM "Note" WHERE "noteHashId" = ?';
 
 const ARTICLE_ORDER = ' order by updateTime desc';
 
@@ -365,19 +449,9 @@ export class DBHelper {
       return Promise.reject(e);
     }
     return DBHelper._frame(async (db) => {
-      const stored = await storedIds(db, 'Article', 'articleHashId', records.map((r) => r.articleHashId));
-      const batch: SqlStatement[] = [];
-      for (let i = 0; i < records.length; i++) {
-        const id = records[i].articleHashId;
-        const found = id !== null && id !== undefined && stored.has(String(id));
-        const removed = isNumberMinusOne(records[i].deleted);
-        if (found) {
-          if (removed) batch.push({ sql: DELETE_ARTICLE, params: [id] });
-          else batch.push({ sql: UPDATE_ARTICLE_ROW, params: [...values[i], id] });
-        } else if (!removed) {
-          batch.push({ sql: INSERT_ARTICLE, params: values[i] });
-        }
-      }
+      const ids = records.map((r) => r.articleHashId);
+      const stored = await storedIds(db, 'Article', 'articleHashId', ids);
+      const batch = pageBatch(jsonPages(), ARTICLE_PAGE, ids, records.map((r) => isNumberMinusOne(r.deleted)), values, stored);
       await db.batch(batch);
       return true;
     });
@@ -432,19 +506,9 @@ export class DBHelper {
       return Promise.reject(e);
     }
     return DBHelper._frame(async (db) => {
-      const stored = await storedIds(db, 'Note', 'noteHashId', notes.map((n) => n.noteHashId));
-      const batch: SqlStatement[] = [];
-      for (let i = 0; i < notes.length; i++) {
-        const id = notes[i].noteHashId;
-        const found = id !== null && id !== undefined && stored.has(String(id));
-        const removed = isNumberMinusOne(notes[i].deleted);
-        if (found) {
-          if (removed) batch.push({ sql: DELETE_NOTE, params: [id] });
-          else batch.push({ sql: UPDATE_NOTE_ROW, params: [...values[i], id] });
-        } else if (!removed) {
-          batch.push({ sql: INSERT_NOTE, params: values[i] });
-        }
-      }
+      const ids = notes.map((n) => n.noteHashId);
+      const stored = await storedIds(db, 'Note', 'noteHashId', ids);
+      const batch = pageBatch(jsonPages(), NOTE_PAGE, ids, notes.map((n) => isNumberMinusOne(n.deleted)), values, stored);
       await db.batch(batch);
       return true;
     });

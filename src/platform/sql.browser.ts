@@ -65,6 +65,8 @@ class WorkerConnection implements SqlConnection {
 }
 
 export class WorkerSqlDriver implements SqlDriver {
+  /** Each value bound in WASM is a copy; the store sends pages of rows as one JSON text instead. */
+  readonly prefersJsonPages = true;
   private worker: Worker | null = null;
   private seq = 0;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();

@@ -13,6 +13,13 @@ type Stmt = ReturnType<DB['prepare']>;
 interface Open {
   db: DB;
   statements: Map<string, Stmt>;
+  /** Per query text: its whole-result reader, or null when it is read row by row. */
+  readers: Map<string, Reader | null>;
+}
+
+interface Reader {
+  stmt: Stmt;
+  columns: string[];
 }
 
 const VFS_NAME = 'lindora-sahpool';
@@ -93,8 +100,72 @@ function runOne(sqlite3: Sqlite3, o: Open, sql: string, params?: readonly unknow
   };
 }
 
-/** Rows as column names plus value arrays: far cheaper to read out of SQLite and to post than objects. */
+// Reading a result value by value costs a call into WASM and a text decode per value; a whole result
+// built as one JSON text inside SQLite costs one decode and one JSON.parse. Integers beyond the safe
+// range come out as their decimal text (as the row-by-row path answers them) and blobs as hex, so
+// nothing loses precision on the way; reals print exactly. Texts that carry a JSON subtype would come
+// out as JSON, so queries that call JSON functions are read row by row.
+const SAFE = '9007199254740991';
+function columnExpr(c: string): string {
+  return (
+    `CASE typeof(${c}) WHEN 'text' THEN ${c} ` +
+    `WHEN 'integer' THEN iif(${c} BETWEEN -${SAFE} AND ${SAFE}, ${c}, CAST(${c} AS TEXT)) ` +
+    `WHEN 'blob' THEN json_object('b', hex(${c})) ELSE ${c} END`
+  );
+}
+
+function reader(o: Open, sql: string): Reader | null {
+  const known = o.readers.get(sql);
+  if (known !== undefined) return known;
+  let r: Reader | null = null;
+  if (/^\s*select\b/i.test(sql) && !/json/i.test(sql)) {
+    const base = prepared(o, sql);
+    const columns = base.getColumnNames();
+    if (columns.length > 0) {
+      const names = columns.map((_, i) => `c${i}`);
+      try {
+        const stmt = o.db.prepare(
+          `WITH t(${names.join(', ')}) AS (${sql}\n) SELECT json_group_array(json_array(${names.map(columnExpr).join(', ')})) FROM t`,
+        );
+        r = { stmt, columns };
+      } catch {
+        r = null; // not a plain query after all (a trailing statement, a comment): read row by row
+      }
+    }
+  }
+  o.readers.set(sql, r);
+  return r;
+}
+
+function hexBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
+  return out;
+}
+
 function allRows(o: Open, sql: string, params?: readonly unknown[]): SqlRowSet {
+  const r = reader(o, sql);
+  if (!r) return rowByRow(o, sql, params);
+  let text: string;
+  try {
+    bind(r.stmt, params);
+    r.stmt.step();
+    text = r.stmt.get(0) as string;
+  } finally {
+    r.stmt.reset(true);
+  }
+  const rows = JSON.parse(text) as unknown[][];
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) {
+      const v = row[i];
+      if (v !== null && typeof v === 'object') row[i] = hexBytes((v as { b: string }).b);
+    }
+  }
+  return { columns: r.columns, rows };
+}
+
+/** Rows as column names plus value arrays: far cheaper to read out of SQLite and to post than objects. */
+function rowByRow(o: Open, sql: string, params?: readonly unknown[]): SqlRowSet {
   const st = prepared(o, sql);
   const rows: unknown[][] = [];
   let columns: string[] = [];
@@ -120,6 +191,7 @@ function closeOne(sqlite3: Sqlite3, path: string): void {
     if (sqlite3.capi.sqlite3_get_autocommit(o.db.pointer as never) === 0) o.db.exec('ROLLBACK');
   } finally {
     for (const st of o.statements.values()) st.finalize();
+    for (const r of o.readers.values()) r?.stmt.finalize();
     o.db.close();
   }
 }
@@ -137,7 +209,7 @@ async function handle(req: SqlRequest): Promise<unknown> {
         await pool.reserveMinimumCapacity(pool.getFileCount() + SLOTS_PER_FILE * 2);
       }
       const db = new pool.OpfsSAHPoolDb(req.path);
-      open.set(req.path, { db, statements: new Map() });
+      open.set(req.path, { db, statements: new Map(), readers: new Map() });
       return null;
     }
     case 'close':
