@@ -1,6 +1,7 @@
 // Store benchmark: the library store against raw better-sqlite3 doing the same work in the same run.
 // 50,000 generated records saved in pages of 500 (as a snapshot pull writes them), then the full
-// list, a folder view and a keyword search. Prints figures and ratios; never fails.
+// list, a folder view and a keyword search; then 20,000 records on the browser binding against raw
+// sqlite-wasm (BENCH_BROWSER_RECORDS, 0 skips it). Prints figures and ratios; never fails.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,10 +12,7 @@ import { MemoryPreferences } from '../src/platform/preferences.node.js';
 import { DBHelper } from '../src/dao/databaseHelper';
 import { ArticleModel, ARTICLE_KEYS } from '../src/model/ArticleModel';
 import { ARTICLE_COLUMNS, TABLES, createTableSql } from '../src/dao/schema';
-import { existsSync } from 'node:fs';
-import { chromium } from 'playwright-core';
-import { serveStatic } from '../scripts/staticServer.js';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+import { browserBench } from './store-browser.js';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 50_000);
 const PAGE = 500;
@@ -190,64 +188,11 @@ async function main(): Promise<void> {
   }
 }
 
-// The browser binding (SQLite in a worker on OPFS), on the built test page: absolute figures only.
-const BROWSER_RECORDS = Number(process.env.BENCH_BROWSER_RECORDS ?? 10_000);
+// The browser binding against raw sqlite-wasm, on the built test page (bench/store-browser.ts).
+const BROWSER_RECORDS = Number(process.env.BENCH_BROWSER_RECORDS ?? 20_000);
 async function browser(): Promise<void> {
-  const dist = join(import.meta.dirname, '..', 'dist');
-  if (!existsSync(join(dist, 'store-test.html'))) {
-    console.log('browser binding: skipped (build first: npx vite build)');
-    return;
-  }
-  let executablePath: string;
-  try {
-    executablePath = findChromium();
-  } catch {
-    console.log('browser binding: skipped (no Chromium)');
-    return;
-  }
-  const web = await serveStatic({ root: dist, settings: {} });
-  const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(web.url + '/store-test.html');
-    await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
-    const r = await page.evaluate(async ([n, pageSize]) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      const s = (window as any).lindoraStore;
-      await s.preferences.setString('account_id', 'bench');
-      const recs = [];
-      for (let i = 0; i < n; i++) {
-        recs.push(
-          s.ArticleModel.fromJson({
-            id: i + 1, articleHashId: `b-${i}`, type: 2, Title: `A study number ${i}`, Authors: 'A;;B', Year: 2000 + (i % 20),
-            Abstract: 'This paper reports results. '.repeat(10), Keywords: 'x;;y', updateTime: 1700000000000 + i,
-            createTime: 1700000000000 + i, folderIds: 'f1,f2',
-          }),
-        );
-      }
-      await s.DBHelper.getQueue();
-      const t0 = performance.now();
-      for (let i = 0; i < n; i += pageSize) await s.DBHelper.saveArticle(recs.slice(i, i + pageSize));
-      const insert = performance.now() - t0;
-      const t1 = performance.now();
-      for (let i = 0; i < n; i += pageSize) await s.DBHelper.saveArticle(recs.slice(i, i + pageSize));
-      const update = performance.now() - t1;
-      const t2 = performance.now();
-      const rows = (await s.DBHelper.getArticle()).length;
-      const list = performance.now() - t2;
-      return { insert, update, list, rows };
-    }, [BROWSER_RECORDS, PAGE] as const);
-    const perSec = (ms: number) => Math.round((BROWSER_RECORDS / ms) * 1000);
-    console.log(`browser binding, ${BROWSER_RECORDS} records (Chromium, OPFS sahpool worker):`);
-    console.log(`  saveArticle, new rows     ${r.insert.toFixed(0).padStart(7)} ms  (${perSec(r.insert)} records/s)`);
-    console.log(`  saveArticle, stored rows  ${r.update.toFixed(0).padStart(7)} ms  (${perSec(r.update)} records/s)`);
-    console.log(`  getArticle()              ${r.list.toFixed(0).padStart(7)} ms  (${r.rows} rows)`);
-  } finally {
-    await context.close().catch(() => undefined);
-    await web.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  if (BROWSER_RECORDS <= 0) return;
+  await browserBench(generate(BROWSER_RECORDS), PAGE, line);
 }
 
 main()

@@ -1,0 +1,101 @@
+// Browser half of the store benchmark: the store on its browser binding (SQLite in a worker on OPFS)
+// in headless Chromium, beside raw sqlite-wasm doing the same work in a worker of its own in the same
+// page (bench/store-raw.worker.ts): pages of 500 saved with prepared statements in a transaction, and
+// a plain select of the whole list. Prints figures and ratios; never fails.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { serveStatic } from '../scripts/staticServer.js';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+import { ARTICLE_KEYS, type ArticleModel } from '../src/model/ArticleModel';
+
+export interface BrowserFigures {
+  insert: number;
+  update: number;
+  list: number;
+  rows: number;
+  rawInsert: number;
+  rawUpdate: number;
+  rawList: number;
+  rawRows: number;
+}
+
+type Line = (name: string, store: number, raw: number) => void;
+
+export async function browserBench(records: ArticleModel[], pageSize: number, line: Line): Promise<void> {
+  const dist = process.env.BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+  if (!existsSync(join(dist, 'store-test.html'))) {
+    console.log('browser binding: skipped (build first: npx vite build)');
+    return;
+  }
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch {
+    console.log('browser binding: skipped (no Chromium)');
+    return;
+  }
+  const web = await serveStatic({ root: dist, settings: {} });
+  const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // tsx names functions with a helper the page does not have
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(web.url + '/store-test.html');
+    await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
+    const keys = [...ARTICLE_KEYS];
+    const maps = records.map((r) => r.toJson());
+    // The function runs in the page: no helpers from this module inside it.
+    const r: BrowserFigures = await page.evaluate(
+      async ([maps, keys, size]) => {
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const s = (window as any).lindoraStore;
+        await s.preferences.setString('account_id', 'bench');
+        const recs = maps.map((m: Record<string, unknown>) => s.ArticleModel.fromJson(m));
+        const columns = keys.map((k: string) => (k === 'NumberofVolumes' ? 'numberofVolumes' : k));
+        const pages: unknown[][][] = [];
+        for (let i = 0; i < maps.length; i += size) {
+          pages.push(maps.slice(i, i + size).map((m: Record<string, unknown>) => keys.map((k: string) => m[k])));
+        }
+        const listSql = "select * from Article where deleted = '0' order by updateTime desc";
+        const raw = s.rawBench();
+        await raw.call({ op: 'reset' });
+        await s.DBHelper.getQueue(); // the file and its schema exist before the clock starts
+        const out = {} as Record<string, number>;
+        let t = performance.now();
+        for (let i = 0; i < recs.length; i += size) await s.DBHelper.saveArticle(recs.slice(i, i + size));
+        out.insert = performance.now() - t;
+        t = performance.now();
+        for (let i = 0; i < recs.length; i += size) await s.DBHelper.saveArticle(recs.slice(i, i + size));
+        out.update = performance.now() - t;
+        t = performance.now();
+        out.rows = (await s.DBHelper.getArticle()).length;
+        out.list = performance.now() - t;
+        t = performance.now();
+        for (const p of pages) await raw.call({ op: 'save', columns, rows: p });
+        out.rawInsert = performance.now() - t;
+        t = performance.now();
+        for (const p of pages) await raw.call({ op: 'save', columns, rows: p });
+        out.rawUpdate = performance.now() - t;
+        t = performance.now();
+        out.rawRows = ((await raw.call({ op: 'list', sql: listSql })) as { rows: unknown[] }).rows.length;
+        out.rawList = performance.now() - t;
+        return out as unknown as BrowserFigures;
+      },
+      [maps, keys, pageSize] as const,
+    );
+    const perSec = (ms: number) => Math.round((records.length / ms) * 1000);
+    console.log(`browser binding: ${records.length} records, pages of ${pageSize} (Chromium, OPFS sahpool worker; raw = sqlite-wasm in its own worker)`);
+    line(`browser saveArticle, new rows (${perSec(r.insert)}/s)`, r.insert, r.rawInsert);
+    line(`browser saveArticle, stored rows (${perSec(r.update)}/s)`, r.update, r.rawUpdate);
+    line(`browser getArticle() (${r.rows} rows${r.rows === r.rawRows ? '' : `, raw ${r.rawRows}`})`, r.list, r.rawList);
+  } catch (e) {
+    console.log(`browser binding: could not run: ${(e as Error).message ?? e}`);
+  } finally {
+    await context.close().catch(() => undefined);
+    await web.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
