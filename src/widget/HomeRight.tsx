@@ -275,6 +275,9 @@ export function HomeRight(props: HomeRightProps) {
         totalCount={total}
         computeItemKey={itemKey}
         itemContent={item}
+        // A record row is about 98 px; without an estimate the list mounts hundreds of rows at once
+        // while the user flings through a long library.
+        defaultItemHeight={98}
         increaseViewportBy={{ top: 200, bottom: 400 }}
       />
     </Box>
