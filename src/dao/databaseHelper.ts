@@ -47,6 +47,9 @@ const DELETE_NOTE = 'DELETE FROM "Note" WHERE "noteHashId" = ?';
  * stored, so it always takes its update branch, setting the same columns as the row update.
  */
 interface PageStatements {
+  table: string;
+  columns: readonly string[];
+  key: string;
   insertRow: string;
   updateRow: string;
   deleteRow: string;
@@ -58,7 +61,15 @@ function pageStatements(table: string, columns: readonly string[], key: string, 
   const list = columns.map(q).join(', ');
   const insertJson = `INSERT INTO ${q(table)} (${list}) SELECT ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM jsonb_each(?)`;
   const updateJson = `${insertJson} WHERE true ON CONFLICT (${q(key)}) DO UPDATE SET ${columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
-  return { insertRow, updateRow, deleteRow, insertJson, updateJson };
+  return { table, columns, key, insertRow, updateRow, deleteRow, insertJson, updateJson };
+}
+
+/** Sets the given columns of the row with the key: the values a JSON text cannot carry exactly. */
+function setColumns(t: PageStatements, at: readonly number[], values: readonly Value[], id: Value): SqlStatement {
+  return {
+    sql: `UPDATE ${q(t.table)} SET ${at.map((c) => `${q(t.columns[c])} = ?`).join(', ')} WHERE ${q(t.key)} = ?`,
+    params: [...at.map((c) => values[c]), id],
+  };
 }
 
 const ARTICLE_PAGE = pageStatements('Article', articleColumns, 'articleHashId', INSERT_ARTICLE, UPDATE_ARTICLE_ROW, DELETE_ARTICLE);
@@ -83,14 +94,29 @@ function pageBatch(
   const batch: SqlStatement[] = [];
   let run: number[] = [];
   let runKind: 'insert' | 'update' = 'insert';
+  // Per row of the run: the columns whose values JSON cannot carry exactly. The run writes 0 there
+  // and a bound update right after it writes the values themselves.
+  const inexact = new Map<number, number[]>();
   const one = (i: number, found: boolean): SqlStatement =>
     found ? { sql: t.updateRow, params: [...values[i], ids[i]] } : { sql: t.insertRow, params: values[i] };
   const flush = () => {
     if (run.length === 1) batch.push(one(run[0], runKind === 'update'));
     else if (run.length > 1) {
-      batch.push({ sql: runKind === 'insert' ? t.insertJson : t.updateJson, params: [JSON.stringify(run.map((i) => values[i]))] });
+      const rows = run.map((i) => {
+        const at = inexact.get(i);
+        if (!at) return values[i];
+        const row = values[i].slice();
+        for (const c of at) row[c] = 0;
+        return row;
+      });
+      batch.push({ sql: runKind === 'insert' ? t.insertJson : t.updateJson, params: [JSON.stringify(rows)] });
+      for (const i of run) {
+        const at = inexact.get(i);
+        if (at) batch.push(setColumns(t, at, values[i], ids[i]));
+      }
     }
     run = [];
+    inexact.clear();
   };
   for (let i = 0; i < ids.length; i++) {
     const id = ids[i];
@@ -103,7 +129,13 @@ function pageBatch(
       continue;
     }
     const kind = found ? 'update' : 'insert';
-    if (!json || !jsonExact(values[i])) {
+    let at: number[] | null = null;
+    if (json) {
+      const row = values[i];
+      for (let c = 0; c < row.length; c++) if (!jsonExact(row[c])) (at ??= []).push(c);
+    }
+    // A row is found again by its key, so only a row with a plain key can take its values later.
+    if (!json || (at && (id === null || id === undefined || !jsonExact(id)))) {
       flush();
       batch.push(one(i, found));
       continue;
@@ -111,6 +143,7 @@ function pageBatch(
     if (kind !== runKind) flush();
     runKind = kind;
     run.push(i);
+    if (at) inexact.set(i, at);
   }
   flush();
   return batch;

@@ -112,9 +112,12 @@ describe('pages written as JSON', () => {
       () => DBHelper.saveArticle([rec({ id: 203, articleHashId: 'x2' }), Object.assign(rec({ id: 204, articleHashId: 'a5' }), { userId: null })]),
       () => DBHelper.saveArticle([rec({ id: 205, articleHashId: 'x3' }), rec({ id: 206, articleHashId: 'x5' }), nullId({ articleHashId: 'x4' })]),
       () => DBHelper.saveArticle(first.slice(0, 3)),
+      // values written after the run land in NOT NULL columns too
+      () => DBHelper.saveArticle([rec({ id: 1.5, articleHashId: 'f1' }), rec({ id: 300, articleHashId: 'f2', Price: Infinity })]),
+      () => DBHelper.saveArticle([rec({ id: 301, articleHashId: 'f3' }), rec({ id: NaN, articleHashId: 'f4' })]),
     ]);
     expect(r.json).toEqual(r.plain);
-    expect((r.plain as { outcomes: string[] }).outcomes.map((o) => o.slice(0, 6))).toEqual(['ok', 'ok', 'ok', 'failed', 'failed', 'failed', 'ok']);
+    expect((r.plain as { outcomes: string[] }).outcomes.map((o) => o.slice(0, 6))).toEqual(['ok', 'ok', 'ok', 'failed', 'failed', 'failed', 'ok', 'ok', 'failed']);
     expect(r.statements.some((s) => s.includes('jsonb_each') && !s.includes('ON CONFLICT'))).toBe(true);
     expect(r.statements.some((s) => s.includes('ON CONFLICT'))).toBe(true);
   });

@@ -35,27 +35,21 @@ export function readInteger(v: bigint): number | string {
 const UNSAFE_IN_JSON = /[\u0000\p{Cs}]/u;
 
 /**
- * Whether a row of values, written as JSON and taken apart by SQLite's JSON functions, stores
- * exactly what binding them would: texts stay texts, safe integers stay integers. Not for other
- * numbers (SQLite's parse of a decimal may differ from the double in the last bit), 64-bit
- * integers beyond the safe range, bytes, texts holding NUL or a lone surrogate.
+ * Whether a value, written as JSON and taken apart by SQLite's JSON functions, stores exactly what
+ * binding it would: texts stay texts, safe integers stay integers. Not so for other numbers (SQLite's
+ * parse of a decimal may differ from the double in the last bit), 64-bit integers beyond the safe
+ * range, bytes, and texts holding NUL or a lone surrogate.
  */
-export function jsonExact(values: readonly unknown[]): boolean {
-  for (let i = 0; i < values.length; i++) {
-    const v = values[i];
-    switch (typeof v) {
-      case 'string':
-        if (UNSAFE_IN_JSON.test(v)) return false;
-        break;
-      case 'number':
-        if (!Number.isSafeInteger(v)) return false;
-        break;
-      case 'boolean':
-      case 'undefined':
-        break;
-      default:
-        if (v !== null) return false;
-    }
+export function jsonExact(v: unknown): boolean {
+  switch (typeof v) {
+    case 'string':
+      return !UNSAFE_IN_JSON.test(v);
+    case 'number':
+      return Number.isSafeInteger(v);
+    case 'boolean':
+    case 'undefined':
+      return true;
+    default:
+      return v === null;
   }
-  return true;
 }
