@@ -48,15 +48,19 @@ describe('values through the browser binding', () => {
       ];
       await c.batch(values.map((x, k) => ({ sql: 'INSERT INTO v (k, x, t) VALUES (?, ?, ?)', params: [k, x, typeof x === 'number' ? x : 'text'] })));
       const rows = await c.all('select k, x, typeof(x) AS kind, t from v order by k desc');
+      const show = (x: unknown) =>
+        x instanceof Uint8Array ? ['bytes', ...x] : typeof x === 'bigint' ? ['bigint', String(x)] : [typeof x, x];
       const dup = await c.all('select k, x * 2 AS k2, x AS k from v where k = ?', [0]);
       const json = await c.all("select json_object('a', 1) AS j, json_array(k) AS ja from v where k = 0");
       const tail = await c.all('select count(*) AS n from v; ');
       const pragma = await c.all('PRAGMA table_info(v)');
       const none = await c.all('select * from v where k < 0');
+      // bytes in a column declared as text
+      await c.run('INSERT INTO v (k, x, t) VALUES (?, ?, ?)', [99, 'b', new Uint8Array([9, 8])]);
+      const inText = (await c.all('select t, x from v where k >= 18 order by k')).map((row: any) => [show(row.t), show(row.x)]);
       await c.close();
-      const show = (x: unknown) =>
-        x instanceof Uint8Array ? ['bytes', ...x] : typeof x === 'bigint' ? ['bigint', String(x)] : [typeof x, x];
       return {
+        inText,
         rows: rows.map((row: any) => [row.k, show(row.x), row.kind, row.t]),
         dup,
         json,
@@ -91,6 +95,7 @@ describe('values through the browser binding', () => {
     expect(r.tail).toEqual([{ n: 19 }]);
     expect(r.pragma).toBe(3);
     expect(r.none).toEqual([]);
+    expect(r.inText).toEqual([[['string', 'text'], ['bytes']], [['bytes', 9, 8], ['string', 'b']]]);
   });
 
   it('keeps the order of a sorted list, and stores pages of records with the kinds bound values give', async () => {

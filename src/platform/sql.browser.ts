@@ -1,7 +1,7 @@
 // SqlDriver for the browser: every statement runs in the SQLite worker (sqlite.worker.ts).
 import type { SqlConnection, SqlDriver, SqlRow, SqlRunResult, SqlStatement } from './index';
 import type { SqlReply, SqlRequest, SqlRowSet } from './sqlProtocol';
-import { DATABASE_IN_USE } from './sqlProtocol';
+import { BLOB_KEY, DATABASE_IN_USE } from './sqlProtocol';
 import { bindValue } from './sqlValues';
 
 type Payload = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -13,6 +13,25 @@ export class DatabaseInUseError extends Error {
 
 function bindAll(params: readonly unknown[] | undefined): unknown[] {
   return (params ?? []).map(bindValue);
+}
+
+function hexBytes(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
+  return out;
+}
+
+/** Rows the worker sent as one JSON text; blobs come as `{ BLOB_KEY: hex }`. */
+function jsonRows(text: string): SqlRow[] {
+  const rows = JSON.parse(text) as SqlRow[];
+  if (!text.includes(JSON.stringify(BLOB_KEY))) return rows;
+  for (const row of rows) {
+    for (const k of Object.keys(row)) {
+      const v = row[k] as Record<string, string> | null;
+      if (v !== null && typeof v === 'object') row[k] = hexBytes(v[BLOB_KEY]);
+    }
+  }
+  return rows;
 }
 
 class WorkerConnection implements SqlConnection {
@@ -39,6 +58,7 @@ class WorkerConnection implements SqlConnection {
   async all(sql: string, params?: readonly unknown[]): Promise<SqlRow[]> {
     this.check();
     const set = (await this.driver.call({ op: 'all', path: this.path, sql, params: bindAll(params) })) as SqlRowSet;
+    if (set.json !== undefined) return jsonRows(set.json);
     const { columns, rows } = set;
     const out: SqlRow[] = new Array(rows.length);
     for (let r = 0; r < rows.length; r++) {

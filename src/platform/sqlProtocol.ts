@@ -10,11 +10,18 @@ export type SqlRequest =
   | { id: number; op: 'batch'; path: string; statements: SqlStatement[] }
   | { id: number; op: 'files' };
 
-/** Query rows as the worker posts them. */
+/**
+ * Query rows as the worker posts them: column names and value arrays, or (`json`) the rows as one
+ * JSON text of objects, which is far cheaper to post and to turn into rows than arrays of values.
+ */
 export interface SqlRowSet {
   columns: string[];
   rows: unknown[][];
+  json?: string;
 }
+
+/** The key of the object that stands for a blob (its hex) in a JSON row set. */
+export const BLOB_KEY = '\u0001blob';
 
 export type SqlReply =
   | { id: number; ok: true; result: boolean | SqlRunResult | SqlRowSet | SqlRunResult[] | string[] | null }

@@ -2,7 +2,7 @@
 // The pool holds exclusive handles on its files, so only one tab of the app can use it at a time.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { SqlRequest, SqlReply, SqlRowSet } from './sqlProtocol';
-import { DATABASE_IN_USE } from './sqlProtocol';
+import { BLOB_KEY, DATABASE_IN_USE } from './sqlProtocol';
 import type { SqlRunResult, SqlStatement } from './index';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -103,18 +103,22 @@ function runOne(sqlite3: Sqlite3, o: Open, sql: string, params?: readonly unknow
 // Reading a result value by value costs a call into WASM and a text decode per value; a whole result
 // built as one JSON text inside SQLite costs one decode and one JSON.parse. Integers beyond the safe
 // range come out as their decimal text (as the row-by-row path answers them) and blobs as hex, so
-// nothing loses precision on the way; reals print exactly. Texts that carry a JSON subtype would come
-// out as JSON, so queries that call JSON functions are read row by row.
+// nothing loses precision on the way; reals print exactly. A column of a table declared as text can
+// hold only texts, nulls and blobs, so it goes into the JSON as it is (a blob there fails the query,
+// which is then read row by row). Texts that carry a JSON subtype would come out as JSON, so queries
+// that call JSON functions are read row by row.
 const SAFE = '9007199254740991';
-function columnExpr(c: string): string {
+function columnExpr(c: string, declared: string | null): string {
+  const type = (declared ?? '').toUpperCase();
+  if (!type.includes('INT') && /CHAR|CLOB|TEXT/.test(type)) return c;
   return (
     `CASE typeof(${c}) WHEN 'text' THEN ${c} ` +
     `WHEN 'integer' THEN iif(${c} BETWEEN -${SAFE} AND ${SAFE}, ${c}, CAST(${c} AS TEXT)) ` +
-    `WHEN 'blob' THEN json_object('b', hex(${c})) ELSE ${c} END`
+    `WHEN 'blob' THEN json_object('${BLOB_KEY}', hex(${c})) ELSE ${c} END`
   );
 }
 
-function reader(o: Open, sql: string): Reader | null {
+function reader(sqlite3: Sqlite3, o: Open, sql: string): Reader | null {
   const known = o.readers.get(sql);
   if (known !== undefined) return known;
   let r: Reader | null = null;
@@ -123,9 +127,12 @@ function reader(o: Open, sql: string): Reader | null {
     const columns = base.getColumnNames();
     if (columns.length > 0) {
       const names = columns.map((_, i) => `c${i}`);
+      const exprs = names.map((n, i) => columnExpr(n, sqlite3.capi.sqlite3_column_decltype(base.pointer as never, i)));
       try {
         const stmt = o.db.prepare(
-          `WITH t(${names.join(', ')}) AS (${sql}\n) SELECT json_group_array(json_array(${names.map(columnExpr).join(', ')})) FROM t`,
+          `WITH t(${names.join(', ')}) AS (${sql}\n) SELECT json_group_array(json_object(${exprs
+            .map((e, i) => `'${columns[i].replace(/'/g, "''")}', ${e}`)
+            .join(', ')})) FROM t`,
         );
         r = { stmt, columns };
       } catch {
@@ -137,31 +144,26 @@ function reader(o: Open, sql: string): Reader | null {
   return r;
 }
 
-function hexBytes(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.substr(i * 2, 2), 16);
-  return out;
-}
-
-function allRows(o: Open, sql: string, params?: readonly unknown[]): SqlRowSet {
-  const r = reader(o, sql);
+function allRows(sqlite3: Sqlite3, o: Open, sql: string, params?: readonly unknown[]): SqlRowSet {
+  const r = reader(sqlite3, o, sql);
   if (!r) return rowByRow(o, sql, params);
   let text: string;
   try {
     bind(r.stmt, params);
     r.stmt.step();
     text = r.stmt.get(0) as string;
-  } finally {
     r.stmt.reset(true);
-  }
-  const rows = JSON.parse(text) as unknown[][];
-  for (const row of rows) {
-    for (let i = 0; i < row.length; i++) {
-      const v = row[i];
-      if (v !== null && typeof v === 'object') row[i] = hexBytes((v as { b: string }).b);
+  } catch (e) {
+    // a failed step leaves its error for the reset to throw again
+    try {
+      r.stmt.reset(true);
+    } catch {
+      // already reported
     }
+    if (!/BLOB/i.test(String(e))) throw e;
+    return rowByRow(o, sql, params);
   }
-  return { columns: r.columns, rows };
+  return { columns: r.columns, rows: [], json: text };
 }
 
 /** Rows as column names plus value arrays: far cheaper to read out of SQLite and to post than objects. */
@@ -218,7 +220,7 @@ async function handle(req: SqlRequest): Promise<unknown> {
     case 'run':
       return runOne(sqlite3, get(req.path), req.sql, req.params);
     case 'all':
-      return allRows(get(req.path), req.sql, req.params);
+      return allRows(sqlite3, get(req.path), req.sql, req.params);
     case 'batch': {
       const o = get(req.path);
       const results: SqlRunResult[] = [];
