@@ -128,7 +128,7 @@ describe('values through the browser binding', () => {
     });
     const sorted = [...r.list].sort((a, b) => (a[1] < b[1] ? 1 : a[1] > b[1] ? -1 : 0));
     expect(r.list.length).toBe(700);
-    expect(r.list.map((x) => x[1])).toEqual(sorted.map((x) => x[1]));
+    expect(r.list.map((x: unknown[]) => x[1])).toEqual(sorted.map((x) => x[1]));
     expect(r.kinds).toEqual([
       { u: 'text', y: 'integer', p: 'real', r: 'integer', i: 'integer', n: 14 },
       { u: 'text', y: 'integer', p: 'text', r: 'integer', i: 'integer', n: 686 },
