@@ -120,7 +120,8 @@ async function homeWith(records: Record<string, unknown>[], catalog: Record<stri
   const { page } = opened;
   await signInWithToken(page, app, acct.account);
   const live = records.filter((r) => r.deleted === 0).length;
-  await expect.poll(() => page.getByTestId('article-row').count(), { timeout: 20_000 }).toBe(live);
+  // Only the rows in view are mounted, so count what the list holds.
+  await expect.poll(() => page.getByTestId('home-right').getAttribute('data-records'), { timeout: 20_000 }).toBe(String(live));
   await page.getByTestId('home-spinner').waitFor({ state: 'detached' });
   return { page, uid: acct.uid };
 }

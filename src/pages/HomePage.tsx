@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import type { ArticleModel, FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { GetLastVersion, GetLatestArticle, SYNC } from '../request';
+import { GetLastVersion, GetLatestArticle, SYNC, withLibraryPull } from '../request';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { preferences } from '../platform';
 import { useRoute } from '../platform/ui/navigator';
@@ -311,18 +311,21 @@ export function HomePage() {
     s.isLoading = true;
     redraw();
     try {
-      const latest = await GetLastVersion.fetch();
-      // A refused version request is a failed load too: nothing is pulled, reloaded or uploaded.
-      if (latest === '') throw new Error('library version refused');
-      const uid = (await readPreference('account_id')) ?? '';
-      const stored = await readPreference(uid + 'version');
-      if (stored !== null && stored === latest) {
-        await loadRootFolders();
-        reselectView();
-        const synced = syncRunSucceeded(await SYNC.fetch());
-        return synced;
-      }
-      const pulled = await _getArticle(latest, stored ?? '0');
+      // Under the pull lock: a folder dialog's change or another pull must not interleave with
+      // this one (each pull replaces the folder table). The sync engine takes the lock itself.
+      const pulled = await withLibraryPull(async () => {
+        const latest = await GetLastVersion.fetch();
+        // A refused version request is a failed load too: nothing is pulled, reloaded or uploaded.
+        if (latest === '') throw new Error('library version refused');
+        const uid = (await readPreference('account_id')) ?? '';
+        const stored = await readPreference(uid + 'version');
+        if (stored !== null && stored === latest) {
+          await loadRootFolders();
+          reselectView();
+          return true;
+        }
+        return _getArticle(latest, stored ?? '0');
+      });
       const synced = syncRunSucceeded(await SYNC.fetch());
       return pulled && synced;
     } catch (e) {

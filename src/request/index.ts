@@ -46,7 +46,7 @@ export {
   getRecommendArticleInAminer,
 } from './search';
 export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';
-export { CompareVersion } from '../common/compareVersion';
+export { CompareVersion, withLibraryPull } from '../common/compareVersion';
 export { SYNC } from '../common/sync';
 export { SaveNewArticle } from '../common/saveNewArticle';
 export { noteBodyAttachment, attachmentList } from '../common/noteUpload';

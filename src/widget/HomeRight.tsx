@@ -250,6 +250,7 @@ export function HomeRight(props: HomeRightProps) {
   return (
     <Box
       data-testid="home-right"
+      data-records={records}
       sx={{
         ml: `${leftWidth}px`,
         height: 'calc(100vh - 80px)',

@@ -3,7 +3,7 @@
 import { v1 as uuidv1 } from 'uuid';
 import { SYNCData, type FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { CompareVersion, GetLastVersion, syncFolder } from '../request';
+import { CompareVersion, GetLastVersion, syncFolder, withLibraryPull } from '../request';
 import { isNetWorkAvailable } from '../common/helper';
 import { preferences } from '../platform';
 
@@ -94,7 +94,12 @@ function nextSort(folderList: readonly FolderRecord[]): number {
  * A new folder named `name` under `parent` ("folders" for the top level). `folderList` is the
  * opener's list of that level, which gives the new folder its `sort`.
  */
-export async function createFolder(name: string, folderList: readonly FolderRecord[], parent: string): Promise<FolderNameOutcome> {
+export function createFolder(name: string, folderList: readonly FolderRecord[], parent: string): Promise<FolderNameOutcome> {
+  // From the version check to the catalogue upload no pull may replace the folder table.
+  return withLibraryPull(() => createFolderHeld(name, folderList, parent));
+}
+
+async function createFolderHeld(name: string, folderList: readonly FolderRecord[], parent: string): Promise<FolderNameOutcome> {
   let latest: string;
   let siblings: readonly FolderRecord[] = folderList;
   let title = name;
@@ -110,7 +115,7 @@ export async function createFolder(name: string, folderList: readonly FolderReco
       // so that the upload below does not overwrite folders made elsewhere.
       let caughtUp: string;
       try {
-        caughtUp = await CompareVersion.fetch();
+        caughtUp = await CompareVersion.fetchHeld();
       } catch (e) {
         console.log('version comparison failed', e);
         caughtUp = '';
@@ -154,12 +159,16 @@ export async function createFolder(name: string, folderList: readonly FolderReco
 }
 
 /** Gives the folder at `index` of `folderList` the title `name`. */
-export async function renameFolder(name: string, folderList: readonly FolderRecord[], index: number): Promise<FolderNameOutcome> {
+export function renameFolder(name: string, folderList: readonly FolderRecord[], index: number): Promise<FolderNameOutcome> {
+  return withLibraryPull(() => renameFolderHeld(name, folderList, index));
+}
+
+async function renameFolderHeld(name: string, folderList: readonly FolderRecord[], index: number): Promise<FolderNameOutcome> {
   const entry = folderList[index];
   if (!entry) return { kind: 'stay' };
   let latest: string;
   try {
-    latest = await CompareVersion.fetch();
+    latest = await CompareVersion.fetchHeld();
   } catch (e) {
     console.log('version comparison failed', e);
     return { kind: 'stay' };
