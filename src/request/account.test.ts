@@ -1,7 +1,6 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandIn } from '../../server';
+import { describe, expect, it } from 'vitest';
 import {
   ACCOUNT_KEYS,
   ChangePasswordWithOldPW,
@@ -13,27 +12,12 @@ import {
   SendCode,
   encryptPassword,
 } from './account';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from './testDevice';
+import { useTestDevice } from './testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
-let standIn: StandIn;
-let device: Device;
+const { standIn, device } = useTestDevice({ beforeEach: () => configureSettings({ accountTimeoutMs: defaultSettings.accountTimeoutMs }) });
 let mobileSeq = 0;
 const newMobile = () => `137${String(Date.now() % 1e6).padStart(6, '0')}${String(mobileSeq++ % 100).padStart(2, '0')}`;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(async () => {
-  await stopTestStandIn(standIn);
-});
-beforeEach(async () => {
-  device = await newDevice(standIn);
-  standIn.control.clearRequests();
-  standIn.control.clearFaults();
-  configureSettings({ accountTimeoutMs: defaultSettings.accountTimeoutMs });
-});
-afterEach(() => removeDevice(device));
 
 /** The text fields of a logged multipart body. */
 function formFields(body: string): Record<string, string> {

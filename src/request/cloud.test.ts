@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { StandIn } from '../../server';
 import { NoteModel } from '../model';
 import {
   GetAttachDownloadUrl,
@@ -12,25 +11,11 @@ import {
   noteFileName,
   removeNotefile,
 } from './cloud';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from './testDevice';
+import { useTestDevice } from './testDevice';
 
-let standIn: StandIn;
-let device: Device;
+const { standIn, device } = useTestDevice();
 const NOTE = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
 const UUID2 = '7d9f1c20-12c4-11e1-840d-7b25c5ee775a';
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(async () => {
-  await stopTestStandIn(standIn);
-});
-beforeEach(async () => {
-  device = await newDevice(standIn);
-  standIn.control.clearRequests();
-  standIn.control.clearFaults();
-});
-afterEach(() => removeDevice(device));
 
 const bytesOf = (size: number) => {
   const b = new Uint8Array(size);

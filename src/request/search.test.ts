@@ -1,27 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandIn } from '../../server';
+import { describe, expect, it } from 'vitest';
 import { ArticleModel } from '../model';
 import { getArticleInAminer, getArticleInVAVarerod, getRecommendArticleInAminer, getRecommendArticleInLX } from './search';
 import { getAppVersion, getBookwithISBN, getOCR, postBook } from './services';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from './testDevice';
+import { useTestDevice } from './testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
-let standIn: StandIn;
-let device: Device;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
+const { standIn, device } = useTestDevice({
+  beforeEach: () =>
+    configureSettings({ ocrTimeoutMs: defaultSettings.ocrTimeoutMs, isbnTimeoutMs: defaultSettings.isbnTimeoutMs, bookConnectTimeoutMs: defaultSettings.bookConnectTimeoutMs }),
 });
-afterAll(async () => {
-  await stopTestStandIn(standIn);
-});
-beforeEach(async () => {
-  device = await newDevice(standIn);
-  standIn.control.clearRequests();
-  standIn.control.clearFaults();
-  configureSettings({ ocrTimeoutMs: defaultSettings.ocrTimeoutMs, isbnTimeoutMs: defaultSettings.isbnTimeoutMs, bookConnectTimeoutMs: defaultSettings.bookConnectTimeoutMs });
-});
-afterEach(() => removeDevice(device));
 
 const offline = () => device.platform.network.set(0);
 const last = (prefix: string) => standIn.control.requests().filter((r) => r.path.startsWith(prefix)).at(-1)!;

@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandIn } from '../../server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { CompareVersion } from '../common/compareVersion';
 import { GetLatestArticle, GetLatestFolder } from './snapshot';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from './testDevice';
+import { useTestDevice } from './testDevice';
 
-let standIn: StandIn;
-let device: Device;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(async () => {
-  await stopTestStandIn(standIn);
-});
-beforeEach(async () => {
-  device = await newDevice(standIn);
-  standIn.control.clearRequests();
-  standIn.control.clearFaults();
-});
-afterEach(() => removeDevice(device));
+const { standIn, device } = useTestDevice();
 
 const uuid = (n: number) => `00000000-0000-1000-8000-${String(n).padStart(12, '0')}`;
 const records = (n: number, from = 0) =>

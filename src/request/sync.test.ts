@@ -1,31 +1,13 @@
 import { createHash } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StandIn } from '../../server';
+import { describe, expect, it, vi } from 'vitest';
 import { ArticleModel, NoteModel, ARTICLE_KEYS } from '../model';
 import { GetLastVersion, syncArticle, syncFolder, syncNote } from './sync';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from './testDevice';
+import { useTestDevice } from './testDevice';
 import { settings } from '../settings';
 
 const md5 = (s: string) => createHash('md5').update(Buffer.from(s, 'utf8')).digest('hex');
 
-let standIn: StandIn;
-let device: Device;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(async () => {
-  await stopTestStandIn(standIn);
-});
-beforeEach(async () => {
-  device = await newDevice(standIn);
-  standIn.control.clearRequests();
-  standIn.control.clearFaults();
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  removeDevice(device);
-});
+const { standIn, device } = useTestDevice({ afterEach: () => vi.restoreAllMocks() });
 
 const syncBodies = (path: string) =>
   standIn.control

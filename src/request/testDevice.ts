@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startStandIn, type StandIn } from '../../server';
 import { installPlatform } from '../platform';
 import { nodePlatform, type NodePlatform } from '../platform/node';
@@ -46,4 +47,49 @@ export async function newDevice(standIn: StandIn, account?: { uid: string; accou
 
 export function removeDevice(d: Device | undefined): void {
   if (d) rmSync(d.root, { recursive: true, force: true });
+}
+
+/** A view of what `current` returns at the time of each access, for values hooks set later. */
+function live<T extends object>(current: () => T): T {
+  return new Proxy({} as T, {
+    get: (_, key) => Reflect.get(current(), key),
+    has: (_, key) => Reflect.has(current(), key),
+  });
+}
+
+export interface TestDeviceHooks {
+  /** After each test's device is made and the stand-in's requests and faults cleared. */
+  beforeEach?: () => unknown;
+  /** After each test, before its device is removed. */
+  afterEach?: () => unknown;
+}
+
+/**
+ * A stand-in for the test file and, for each test, a fresh device signed in to a fresh account
+ * with the stand-in's requests and faults cleared. Both are read through at use.
+ */
+export function useTestDevice(hooks: TestDeviceHooks = {}): { standIn: StandIn; device: Device } {
+  let standIn: StandIn | undefined;
+  let device: Device | undefined;
+  beforeAll(async () => {
+    standIn = await startTestStandIn();
+  });
+  afterAll(async () => {
+    await stopTestStandIn(standIn);
+  });
+  beforeEach(async () => {
+    device = await newDevice(standIn!);
+    standIn!.control.clearRequests();
+    standIn!.control.clearFaults();
+    await hooks.beforeEach?.();
+  });
+  afterEach(async () => {
+    await hooks.afterEach?.();
+    removeDevice(device);
+  });
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(what + ' is not set up yet');
+    return v;
+  };
+  return { standIn: live(() => need(standIn, 'the stand-in')), device: live(() => need(device, 'the device')) };
 }

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandIn } from '../../server';
+import { describe, expect, it } from 'vitest';
 import type { FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { SYNC } from '../request';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../request/testDevice';
+import { useTestDevice } from '../request/testDevice';
 import {
   applyDuplicateMark,
   checkFolderName,
@@ -14,24 +13,7 @@ import {
   renameFolder,
 } from './folderName';
 
-let standIn: StandIn;
-let device: Device;
-
-beforeAll(async () => {
-  standIn = await startTestStandIn();
-});
-afterAll(async () => {
-  await stopTestStandIn(standIn);
-});
-beforeEach(async () => {
-  device = await newDevice(standIn);
-  standIn.control.clearRequests();
-  standIn.control.clearFaults();
-});
-afterEach(async () => {
-  await SYNC.idle();
-  removeDevice(device);
-});
+const { standIn, device } = useTestDevice({ afterEach: () => SYNC.idle() });
 
 const prefs = () => device.platform.preferences;
 const serverState = () => standIn.control.state(device.uid);
