@@ -1,24 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, openPage, signInWithToken, sleep, stackKinds, startApp, waitForHomePage, type App, type OpenedPage } from './harness';
+import { createAccount, openPage, signInWithToken, sleep, stackKinds, waitForHomePage, type OpenedPage, useApp } from './harness';
 import { ACCOUNT_KEYS, fillAndLogin, form, isLoginPageShown, requestsFor } from './accountHelpers';
 import { CONTRACT_PATH, PRIVACY_PATH } from '../src/widget/accountRules';
 
-let app: App;
+const app = useApp();
 let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await app.standIn.control.clearFaults();
-  await app.standIn.control.clearRequests();
-});
 
 const dialog = (page: Page) => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: '账号信息', exact: true }) });
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { agree, getPreference, setNetwork, startApp, waitForHomePage, waitForToast, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { agree, getPreference, setNetwork, waitForHomePage, waitForToast, useApp } from './harness';
 import {
   articleRow,
   choosePaneFolder,
@@ -21,21 +21,12 @@ import {
   eventually,
 } from './libraryHelpers';
 
-let app: App;
+const app = useApp({
+  afterEach: () => {
+    lib = undefined;
+  },
+});
 let lib: Library | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await lib?.opened.close();
-  lib = undefined;
-  app.standIn.control.clearFaults();
-  app.standIn.control.clearRequests();
-});
 
 type Folder = { folderHashId: string; title: string; parent: string; sort: number; path: string };
 const catalog = () => (app.standIn.control.state(lib!.uid).catalog ?? []) as Folder[];

@@ -2,6 +2,7 @@
 // through playwright-core with a fresh profile per test, and helpers to sign in and to look at
 // what the app shows and what reached the services.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -67,6 +68,52 @@ export interface OpenPageOptions {
   goto?: boolean;
 }
 
+// Every page still open, so a file's tests need not keep track of the pages they open.
+const openPages = new Set<OpenedPage>();
+
+export interface UseAppOptions {
+  /** Leave the requests the stand-in recorded in place between tests. */
+  keepRequests?: boolean;
+  /** Further clean-up after each test, once its pages are closed and faults cleared. */
+  afterEach?: (app: App) => unknown;
+}
+
+/**
+ * One app for the test file: started before its tests and closed after them. After each test
+ * every page still open is closed and the stand-in's faults (and recorded requests) cleared.
+ */
+export function useApp(opts: UseAppOptions = {}): App {
+  let started: App | undefined;
+  const app = (): App => {
+    if (!started) throw new Error('the app is not started yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startApp();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  afterEach(async () => {
+    for (const p of [...openPages]) await p.close();
+    app().standIn.control.clearFaults();
+    if (!opts.keepRequests) app().standIn.control.clearRequests();
+    await opts.afterEach?.(app());
+  });
+  return {
+    get url() {
+      return app().url;
+    },
+    get settings() {
+      return app().settings;
+    },
+    get standIn() {
+      return app().standIn;
+    },
+    close: () => app().close(),
+  };
+}
+
 /** Chromium with its own profile at a tablet viewport, on the app's address. */
 export async function openPage(app: App, opts: OpenPageOptions = {}): Promise<OpenedPage> {
   const ownProfile = !opts.profileDir;
@@ -82,16 +129,19 @@ export async function openPage(app: App, opts: OpenPageOptions = {}): Promise<Op
   const page = context.pages()[0] ?? (await context.newPage());
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  if (opts.goto !== false) await page.goto(app.url);
-  return {
+  const opened: OpenedPage = {
     page,
     context,
     errors,
     close: async () => {
+      openPages.delete(opened);
       await context.close().catch(() => {});
       if (ownProfile) rmSync(dir, { recursive: true, force: true });
     },
   };
+  openPages.add(opened);
+  if (opts.goto !== false) await page.goto(app.url);
+  return opened;
 }
 
 /** Waits for the agreement dialog (about 2 s after every start) and taps "同意". */

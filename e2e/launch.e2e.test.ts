@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   agree,
   createAccount,
@@ -9,28 +9,14 @@ import {
   signInWithToken,
   sleep,
   stackKinds,
-  startApp,
   waitForHomePage,
   waitForLoginPage,
-  type App,
   type OpenedPage,
+  useApp,
 } from './harness';
 
-let app: App;
-let opened: OpenedPage | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  app.standIn.control.clearFaults();
-  app.standIn.control.clearRequests();
-});
+const app = useApp();
+let opened: OpenedPage | undefined;
 
 async function open(opts: Parameters<typeof openPage>[1] = {}) {
   opened = await openPage(app, opts);

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, requestsTo, sleep, stackKinds, startApp, waitForHomePage, waitForToast, type App, type OpenedPage } from './harness';
+import { describe, expect, it } from 'vitest';
+import { createAccount, requestsTo, sleep, stackKinds, waitForHomePage, waitForToast, type OpenedPage, useApp } from './harness';
 import { alertTitled, closeAlert, fillAndLogin, form, formField, isLoginPageShown, openLoginPage, pauseClock, requestsFor } from './accountHelpers';
 import { CONTRACT_PATH, PRIVACY_PATH } from '../src/widget/accountRules';
 
 const LOGIN = '/user/passwordlogin';
 
-let app: App;
+const app = useApp();
 let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await app.standIn.control.clearFaults();
-  await app.standIn.control.clearRequests();
-});
 
 describe('login form', () => {
   it('enables "登录" only while both fields hold text, blanks included', async () => {

@@ -1,25 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, openPage, setNetwork, signInWithToken, startApp, waitForHomePage, type App, type OpenedPage } from './harness';
+import { createAccount, openPage, setNetwork, signInWithToken, waitForHomePage, type OpenedPage, useApp } from './harness';
 import { ACCOUNT_KEYS, alertTitled, closeAlert, fillAndLogin, form, formField, requestsFor } from './accountHelpers';
 
 const CHANGE = '/user/changepassword';
 
-let app: App;
+const app = useApp();
 let opened: OpenedPage | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await app.standIn.control.clearFaults();
-  await app.standIn.control.clearRequests();
-});
 
 const pw = (page: Page) => ({
   old: page.locator('input[aria-label="旧密码"]'),

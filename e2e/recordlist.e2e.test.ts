@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { agree, startApp, waitForHomePage, type App } from './harness';
+import { describe, expect, it } from 'vitest';
+import { agree, waitForHomePage, useApp } from './harness';
 import {
   actionLabels,
   articleRow,
@@ -23,21 +23,12 @@ import {
   eventually,
 } from './libraryHelpers';
 
-let app: App;
+const app = useApp({
+  afterEach: () => {
+    lib = undefined;
+  },
+});
 let lib: Library | undefined;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await lib?.opened.close();
-  lib = undefined;
-  app.standIn.control.clearFaults();
-  app.standIn.control.clearRequests();
-});
 
 const serverRecord = (hash: string) => app.standIn.control.state(lib!.uid).articles[hash] as Record<string, unknown> | undefined;
 const removedForGood = () => app.standIn.control.state(lib!.uid).removedArticles;

@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, setNetwork, sleep, startApp, waitForHomePage, waitForLoginPage, waitForToast, type App, type OpenedPage } from './harness';
+import { createAccount, setNetwork, sleep, waitForHomePage, waitForLoginPage, waitForToast, type OpenedPage, useApp } from './harness';
 import { alertTitled, closeAlert, fillAndLogin, formField, isLoginPageShown, openLoginPage, pauseClock, requestsFor } from './accountHelpers';
 
 const SEND = '/util/sendcode';
 const REGISTER = '/user/doregister';
 const RESET = '/user/resetpassword';
 
-let app: App;
+const app = useApp();
 let opened: OpenedPage | undefined;
 let phoneSeq = 0;
 
@@ -16,19 +16,6 @@ function freshPhone(): string {
   phoneSeq += 1;
   return '158' + String((Date.now() % 1e6) * 100 + phoneSeq).padStart(8, '0').slice(-8);
 }
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = undefined;
-  await app.standIn.control.clearFaults();
-  await app.standIn.control.clearRequests();
-});
 
 const reg = (page: Page) => ({
   // Pages beneath stay mounted (hidden); look only at the top one.

@@ -1,20 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { agree, openPage, sleep, stackKinds, startApp, waitForLoginPage, type App, type OpenedPage } from './harness';
+import { agree, openPage, sleep, stackKinds, waitForLoginPage, type OpenedPage, useApp } from './harness';
 
-let app: App;
-let opened: OpenedPage | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-});
+const app = useApp({ keepRequests: true });
+let opened: OpenedPage | undefined;
 
 /**
  * Loads the app and puts a probe page in place of the launch page. In the page, `__h.el(type,

@@ -1,23 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openPage, requestsTo, setPreferences, signInWithToken, sleep, stackKinds, startApp, type App, type OpenedPage } from './harness';
+import { openPage, requestsTo, setPreferences, signInWithToken, sleep, stackKinds, type OpenedPage, useApp } from './harness';
 
 // The installed app is 1.0.0 (package.json).
-let app: App;
-let opened: OpenedPage | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
+const app = useApp({
+  keepRequests: true,
+  afterEach: (a) => a.standIn.control.setVersionFile({ VersionName: '1.0.0', ModifyContent: '', UpdateStatus: 1 }),
 });
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  app.standIn.control.clearFaults();
-  app.standIn.control.setVersionFile({ VersionName: '1.0.0', ModifyContent: '', UpdateStatus: 1 });
-});
+let opened: OpenedPage | undefined;
 
 async function home(prefs: Record<string, string> = {}): Promise<Page> {
   opened = await openPage(app);
