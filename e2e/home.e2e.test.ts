@@ -1,34 +1,22 @@
 // The home page in Chromium against the stand-in: first sign-in pull, refresh, the top bar,
 // the draggable buttons, and what the page shows of server texts.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   createAccount,
   openPage,
   requestsTo,
   signInWithToken,
   sleep,
-  startApp,
   waitForToast,
-  type App,
   type OpenedPage,
+  useApp,
 } from './harness';
+import { swipeLeft } from './libraryHelpers';
 
-let app: App;
-let opened: OpenedPage | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  app.standIn.control.clearFaults();
-});
+const app = useApp({ keepRequests: true });
+let opened: OpenedPage | undefined;
 
 const BASE_TIME = 1_700_000_000_000;
 
@@ -87,23 +75,6 @@ async function snapshotPages(): Promise<string[]> {
     const b = JSON.parse(r.body) as { type: string; page: number };
     return `${b.type}:${b.page}`;
   });
-}
-
-/** Slides a row to the left so that its actions show. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const slidable = row.getByTestId('slidable-row').or(row.and(page.getByTestId('slidable-row')));
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const box = await row.boundingBox();
-    if (!box) throw new Error('row not on screen');
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 5, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 5, y, { steps: 12 });
-    await page.mouse.up();
-    if ((await slidable.first().getAttribute('data-open')) === 'true') return;
-    await sleep(200);
-  }
-  throw new Error('the row did not open');
 }
 
 async function drag(page: Page, testId: string, dx: number, dy: number): Promise<void> {

@@ -2,7 +2,7 @@
 // the record list's rows and what reached the stand-in.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { createAccount, openPage, signInWithToken, type App, type OpenedPage } from './harness';
+import { createAccount, openPage, signInWithToken, sleep, type App, type OpenedPage } from './harness';
 
 export interface Library {
   opened: OpenedPage;
@@ -106,6 +106,23 @@ export async function swipe(page: Page, row: Locator): Promise<void> {
   await page.mouse.move(x - 120, y, { steps: 6 });
   await page.mouse.move(x - 600, y, { steps: 10 });
   await page.mouse.up();
+}
+
+/** Slides a row to the left from its right edge, a few times if need be, until its actions show. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const slidable = row.getByTestId('slidable-row').or(row.and(page.getByTestId('slidable-row')));
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const box = await row.boundingBox();
+    if (!box) throw new Error('row not on screen');
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 5, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 5, y, { steps: 12 });
+    await page.mouse.up();
+    if ((await slidable.first().getAttribute('data-open')) === 'true') return;
+    await sleep(200);
+  }
+  throw new Error('the row did not open');
 }
 
 /** Swipes the row open and answers the labels of its actions, left to right. */

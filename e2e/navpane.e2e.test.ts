@@ -1,24 +1,13 @@
 // The navigation pane in Chromium against the stand-in: marking and reporting of views, tags and
 // stars, folding, the collapsible sections, folder actions and emptying the recycle bin.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
-import { createAccount, openPage, signInWithToken, sleep, startApp, type App, type OpenedPage } from './harness';
+import { createAccount, openPage, signInWithToken, sleep, type OpenedPage, useApp } from './harness';
+import { swipeLeft } from './libraryHelpers';
 
-let app: App;
-let opened: OpenedPage | null = null;
-
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(async () => {
-  await app?.close();
-});
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  app.standIn.control.clearFaults();
-});
+const app = useApp({ keepRequests: true });
+let opened: OpenedPage | undefined;
 
 const BASE_TIME = 1_700_000_000_000;
 let seq = 0;
@@ -80,22 +69,6 @@ async function selectedChips(page: Page): Promise<string[]> {
 
 async function filledStars(page: Page): Promise<number> {
   return page.locator('[data-testid^="pane-star-"][data-filled="1"]').count();
-}
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const slidable = row.getByTestId('slidable-row').or(row.and(page.getByTestId('slidable-row')));
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const box = await row.boundingBox();
-    if (!box) throw new Error('row not on screen');
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 5, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 5, y, { steps: 12 });
-    await page.mouse.up();
-    if ((await slidable.first().getAttribute('data-open')) === 'true') return;
-    await sleep(200);
-  }
-  throw new Error('the row did not open');
 }
 
 async function confirmWarn(page: Page): Promise<void> {
