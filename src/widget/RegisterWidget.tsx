@@ -1,23 +1,16 @@
 // The SMS-code form shared by registration and password reset: it tests the input, asks for the
 // code and counts down; the page decides which request a submission makes.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import { AppTextField } from './AppTextField';
-import { EyeAdornment, primaryButtonSx, showAlert, usePasswordEye, BLUE } from './accountUi';
-import { isPhoneNumber, passwordLengthOk } from './accountRules';
+import { NewPasswordField, newPasswordAccepted, primaryButtonSx, showAlert, underlineFieldSx, BLUE } from './accountUi';
+import { isPhoneNumber } from './accountRules';
 import { isNetWorkAvailable } from '../common/helper';
 import { SendCode } from '../request/index';
 
 const READY = '发送验证码';
-
-export const underlineFieldSx = {
-  '& .MuiInputBase-input': { fontSize: 16 },
-  '& .MuiInput-underline:before': { borderBottomColor: 'grey.400' },
-  '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: 'grey.500' },
-  '& .MuiInput-underline:after': { borderBottomColor: BLUE },
-};
 
 export interface RegisterWidgetProps {
   type: number;
@@ -29,8 +22,6 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [repeat, setRepeat] = useState('');
-  const [_showPassword, setShowPassword] = useState(false);
-  const [_showRepeat, setShowRepeat] = useState(false);
   const [_codeButtonText, setCodeButtonText] = useState(READY);
   const [netToast, setNetToast] = useState(false);
 
@@ -40,8 +31,6 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
   const toastTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
 
-  const passwordEye = usePasswordEye(useCallback(() => setShowPassword((v) => !v), []));
-  const repeatEye = usePasswordEye(useCallback(() => setShowRepeat((v) => !v), []));
 
   useEffect(() => {
     mounted.current = true;
@@ -112,14 +101,7 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
   };
 
   const _register = () => {
-    if (!passwordLengthOk(password)) {
-      void showAlert('请输入6-20位密码');
-      return;
-    }
-    if (password !== repeat) {
-      void showAlert('两次密码输入不一致');
-      return;
-    }
+    if (!newPasswordAccepted(password, repeat)) return;
     onSubmit(phone, code, password, repeat);
   };
 
@@ -174,36 +156,8 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
           },
         }}
       />
-      <AppTextField
-        variant="standard"
-        fullWidth
-        placeholder="请输入密码(6-16位字母与数字)"
-        type={_showPassword ? 'text' : 'password'}
-        value={password}
-        onChange={(e) => setPassword(e.target.value)}
-        inputRef={passwordEye.inputRef}
-        onFocus={passwordEye.onFocus}
-        sx={underlineFieldSx}
-        slotProps={{
-          htmlInput: { 'aria-label': '密码', autoComplete: 'new-password' },
-          input: { endAdornment: <EyeAdornment shown={_showPassword} onToggle={passwordEye.toggle} label="显示密码" /> },
-        }}
-      />
-      <AppTextField
-        variant="standard"
-        fullWidth
-        placeholder="请再次输入密码"
-        type={_showRepeat ? 'text' : 'password'}
-        value={repeat}
-        onChange={(e) => setRepeat(e.target.value)}
-        inputRef={repeatEye.inputRef}
-        onFocus={repeatEye.onFocus}
-        sx={underlineFieldSx}
-        slotProps={{
-          htmlInput: { 'aria-label': '确认密码', autoComplete: 'new-password' },
-          input: { endAdornment: <EyeAdornment shown={_showRepeat} onToggle={repeatEye.toggle} label="显示确认密码" /> },
-        }}
-      />
+      <NewPasswordField placeholder="请输入密码(6-16位字母与数字)" label="密码" eyeLabel="显示密码" value={password} onChange={setPassword} />
+      <NewPasswordField placeholder="请再次输入密码" label="确认密码" eyeLabel="显示确认密码" value={repeat} onChange={setRepeat} />
       <Button fullWidth variant="contained" disableRipple disabled={!filled} onClick={_register} sx={{ ...primaryButtonSx, mt: 1 }}>
         确定
       </Button>

@@ -1,6 +1,6 @@
 // Pieces shared by the account pages: the waiting box, the alerts, the password eye and the
 // tap-outside handler that closes the keyboard.
-import { useCallback, useRef, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +12,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { argb } from '../platform/ui/colors';
+import { AppTextField } from './AppTextField';
+import { passwordLengthOk } from './accountRules';
 
 export const BLUE = argb('FF4A90E2');
 
@@ -131,6 +133,50 @@ export function EyeAdornment({ shown, onToggle, label }: { shown: boolean; onTog
         {shown ? <Visibility data-testid="eye-open" /> : <VisibilityOff data-testid="eye-closed" />}
       </IconButton>
     </InputAdornment>
+  );
+}
+
+/** Whether a new password and its repeat may go out; when not, an alert says why. */
+export function newPasswordAccepted(password: string, repeat: string): boolean {
+  if (!passwordLengthOk(password)) {
+    void showAlert('请输入6-20位密码');
+    return false;
+  }
+  if (password !== repeat) {
+    void showAlert('两次密码输入不一致');
+    return false;
+  }
+  return true;
+}
+
+/** A text field drawn as a line under the text, as the account forms have them. */
+export const underlineFieldSx = {
+  '& .MuiInputBase-input': { fontSize: 16 },
+  '& .MuiInput-underline:before': { borderBottomColor: 'grey.400' },
+  '& .MuiInput-underline:hover:not(.Mui-disabled):before': { borderBottomColor: 'grey.500' },
+  '& .MuiInput-underline:after': { borderBottomColor: BLUE },
+};
+
+/** A new password typed under a line, hidden until its eye is tapped. */
+export function NewPasswordField(props: { placeholder: string; label: string; eyeLabel: string; value: string; onChange: (value: string) => void }) {
+  const [shown, setShown] = useState(false);
+  const eye = usePasswordEye(useCallback(() => setShown((v) => !v), []));
+  return (
+    <AppTextField
+      variant="standard"
+      fullWidth
+      placeholder={props.placeholder}
+      type={shown ? 'text' : 'password'}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      inputRef={eye.inputRef}
+      onFocus={eye.onFocus}
+      sx={underlineFieldSx}
+      slotProps={{
+        htmlInput: { 'aria-label': props.label, autoComplete: 'new-password' },
+        input: { endAdornment: <EyeAdornment shown={shown} onToggle={eye.toggle} label={props.eyeLabel} /> },
+      }}
+    />
   );
 }
 
