@@ -8,13 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn } from '../server';
 import { installPlatform } from '../src/platform';
-// '.node' names need the explicit '.js' form here: the loader would take them for native addons.
-import { NodeSqlDriver } from '../src/platform/sql.node.js';
-import { MemoryPreferences } from '../src/platform/preferences.node.js';
-import { NodeFiles } from '../src/platform/files.node.js';
-import { SettableNetwork } from '../src/platform/network.node.js';
-import { NodeObjectStore } from '../src/platform/objectStore.node.js';
-import { FetchHttp } from '../src/platform/http';
+import { nodePlatform } from '../src/platform/node';
 import { configureSettings } from '../src/settings';
 import { DBHelper } from '../src/dao/databaseHelper';
 import { ArticleModel, NoteModel } from '../src/model';
@@ -142,15 +136,7 @@ async function main(): Promise<void> {
     standIn.control.seedNotes(uid, nts);
     standIn.control.seedCatalog(uid, catalogue);
 
-    const files = new NodeFiles(join(root, 'documents'));
-    const platform = {
-      sql: new NodeSqlDriver(join(root, 'databases')),
-      preferences: new MemoryPreferences(),
-      files,
-      network: new SettableNetwork(2),
-      http: new FetchHttp(files),
-      objectStore: new NodeObjectStore(files),
-    };
+    const platform = nodePlatform({ root });
     installPlatform(platform);
     await platform.preferences.setString('token', standIn.control.issueToken(account));
     await platform.preferences.setString('account_id', uid);

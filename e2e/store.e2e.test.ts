@@ -2,30 +2,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startApp, type App, type OpenedPage } from './harness';
+import { inPage, loadStorePage } from './storePage';
 
 let app: App;
 let opened: OpenedPage;
 let page: Page;
 
-async function load(p: Page): Promise<void> {
-  await p.goto(app.url + '/store-test.html');
-  await p.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined, null, {
-    timeout: 30_000,
-  });
-}
-
-/** Runs a function of the page's store object in the page. */
-function inPage<T>(p: Page, fn: (s: any, arg: any) => Promise<T>, arg?: unknown): Promise<T> {
-  return p.evaluate(
-    async ([src, a]) => {
-      const s = (window as unknown as { lindoraStore: unknown }).lindoraStore;
-      // eslint-disable-next-line no-new-func
-      const f = new Function('s', 'a', `return (${src})(s, a);`) as (s: unknown, a: unknown) => Promise<T>;
-      return f(s, a);
-    },
-    [fn.toString(), arg] as const,
-  );
-}
+const load = (p: Page) => loadStorePage(p, app.url);
 
 beforeAll(async () => {
   app = await startApp();

@@ -3,31 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openPage, startApp, type App, type OpenedPage } from './harness';
+import { inPage, loadStorePage } from './storePage';
 
 let app: App;
 let opened: OpenedPage;
 let page: Page;
 
-function inPage<T>(p: Page, fn: (s: any, arg: any) => Promise<T>, arg?: unknown): Promise<T> {
-  return p.evaluate(
-    async ([src, a]) => {
-      const s = (window as unknown as { lindoraStore: unknown }).lindoraStore;
-      // eslint-disable-next-line no-new-func
-      const f = new Function('s', 'a', `return (${src})(s, a);`) as (s: unknown, a: unknown) => Promise<T>;
-      return f(s, a);
-    },
-    [fn.toString(), arg] as const,
-  );
-}
-
 beforeAll(async () => {
   app = await startApp();
   opened = await openPage(app, { goto: false });
   page = opened.page;
-  await page.goto(app.url + '/store-test.html');
-  await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined, null, {
-    timeout: 30_000,
-  });
+  await loadStorePage(page, app.url);
 });
 
 afterAll(async () => {
