@@ -17,6 +17,7 @@ import {
   treeRow,
   treeRows,
   waitForListSettled,
+  waitForLoadsDone,
   type Library,
   eventually,
 } from './libraryHelpers';
@@ -124,6 +125,7 @@ describe('folder name dialog', () => {
     const f = hid('f');
     lib = await openLibrary(app, { folders: [folder(f, 'Mine')] });
     const { page } = lib;
+    await waitForLoadsDone(app, lib);
     // Another device adds a folder named like ours and a record; this page knows neither.
     const elsewhere = record({ Title: 'Added elsewhere' });
     app.standIn.control.seedCatalog(lib.uid, [folder(f, 'Mine'), folder(hid('o'), 'Same', 'folders', 2)].map((x) => ({ ...x, userId: Number(lib!.uid) })));
@@ -142,6 +144,7 @@ describe('folder name dialog', () => {
   it('with the server ahead and its pull refused says so and creates nothing', async () => {
     lib = await openLibrary(app, {});
     const { page } = lib;
+    await waitForLoadsDone(app, lib);
     app.standIn.control.seedArticles(lib.uid, [record({ Title: 'Waiting on the server' })]);
     app.standIn.control.fault('/sync/vlog/snapshot', { code: 1 });
     await openNewTopFolder();

@@ -2,7 +2,7 @@
 // the record list's rows and what reached the stand-in.
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { createAccount, openPage, signInWithToken, sleep, type App, type OpenedPage } from './harness';
+import { createAccount, getPreference, openPage, signInWithToken, sleep, type App, type OpenedPage } from './harness';
 
 export interface Library {
   opened: OpenedPage;
@@ -74,6 +74,25 @@ export async function openLibrary(app: App, seed: Seed = {}): Promise<Library> {
   const lib = { opened, page: opened.page, uid: made.uid, account: made.account };
   await waitForListSettled(lib.page);
   return lib;
+}
+
+/**
+ * The device holds the server's version and has sent nothing for a while: the home page's loads
+ * (the first one and the one a pull's "changeData" queues) are over, so a change seeded now is
+ * met first by whatever the test does next.
+ */
+export async function waitForLoadsDone(app: App, lib: Library, quietMs = 1500): Promise<void> {
+  const c = app.standIn.control;
+  await expect
+    .poll(
+      async () => {
+        const stored = await getPreference(lib.page, lib.uid + 'version');
+        const last = c.requests().reduce((t, r) => Math.max(t, r.time), 0);
+        return String(stored) === String(c.state(lib.uid).version) && Date.now() - last >= quietMs;
+      },
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
 }
 
 /** The spinner is gone and the list is drawn. */
