@@ -43,7 +43,11 @@ describe('request signature', () => {
     ['upper-case signature', (b: string) => b.replace(/"sign":"([0-9a-f]{6})"/, (_m, x: string) => `"sign":"${x.toUpperCase()}"`)],
     ['not JSON', () => 'sign=abcdef'],
   ])('refuses a body with %s', async (_name, change) => {
-    const body = change(signed(standIn, { token, qtime: String(Date.now()) }));
+    // A signature of digits alone reads the same in upper case: take a time whose signature has a letter.
+    let t = Date.now();
+    let original = signed(standIn, { token, qtime: String(t) });
+    while (!/"sign":"[0-9a-f]*[a-f]/.test(original)) original = signed(standIn, { token, qtime: String(++t) });
+    const body = change(original);
     const r = await postSync(standIn, '/vlog/latest', body);
     expect(r.status).toBe(200);
     expect(r.json.code).not.toBe(0);
