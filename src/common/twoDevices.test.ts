@@ -248,7 +248,8 @@ function comparable(item: Record<string, unknown>): Record<string, string> {
 
 describe('two devices of one account', () => {
   const fromEnv = Number(process.env.LINDORA_SEED);
-  const seeds = Number.isFinite(fromEnv) && process.env.LINDORA_SEED ? [fromEnv] : [1, 2, Math.floor(Math.random() * 1e9)];
+  // Fixed seeds keep every run of the suite alike; LINDORA_SEED explores others.
+  const seeds = Number.isFinite(fromEnv) && process.env.LINDORA_SEED ? [fromEnv] : [1, 2, 3];
   it.each(seeds)('converge with the server (seed %i)', async (seed) => {
     await runScenario(seed, Number(process.env.LINDORA_STEPS) || 160);
   }, 120_000);
