@@ -13,7 +13,7 @@ import {
   type OpenedPage,
   useApp,
 } from './harness';
-import { swipeLeft } from './libraryHelpers';
+import { swipeLeft, waitForHomeIdle } from './libraryHelpers';
 
 const app = useApp({ keepRequests: true });
 let opened: OpenedPage | undefined;
@@ -95,6 +95,7 @@ async function offsetOf(page: Page, testId: string): Promise<{ left: number; top
 
 async function waitForLoadEnd(page: Page): Promise<void> {
   await page.getByTestId('home-spinner').waitFor({ state: 'detached', timeout: 30_000 });
+  await waitForHomeIdle(page);
 }
 
 describe('home page loads', () => {

@@ -77,28 +77,28 @@ export async function openLibrary(app: App, seed: Seed = {}): Promise<Library> {
 }
 
 /**
- * The device holds the server's version and has sent nothing for a while: the home page's loads
- * (the first one and the one a pull's "changeData" queues) are over, so a change seeded now is
- * met first by whatever the test does next.
+ * No home page load is running or queued (the first one, and the one a pull's "changeData"
+ * queues, are over): a change seeded now is met first by whatever the test does next, and a
+ * refresh tap is not swallowed by a load under way.
  */
-export async function waitForLoadsDone(app: App, lib: Library, quietMs = 1500): Promise<void> {
+export async function waitForHomeIdle(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-page"][data-loads="idle"]').waitFor({ state: 'attached', timeout: 30_000 });
+}
+
+/** The home page is idle and the device holds the server's library version. */
+export async function waitForLoadsDone(app: App, lib: Library): Promise<void> {
   const c = app.standIn.control;
   await expect
-    .poll(
-      async () => {
-        const stored = await getPreference(lib.page, lib.uid + 'version');
-        const last = c.requests().reduce((t, r) => Math.max(t, r.time), 0);
-        return String(stored) === String(c.state(lib.uid).version) && Date.now() - last >= quietMs;
-      },
-      { timeout: 30_000, interval: 250 },
-    )
+    .poll(async () => String(await getPreference(lib.page, lib.uid + 'version')) === String(c.state(lib.uid).version), { timeout: 30_000 })
     .toBe(true);
+  await waitForHomeIdle(lib.page);
 }
 
 /** The spinner is gone and the list is drawn. */
 export async function waitForListSettled(page: Page): Promise<void> {
   await page.getByTestId('home-right').waitFor({ state: 'visible', timeout: 30_000 });
   await page.getByTestId('home-spinner').waitFor({ state: 'hidden', timeout: 30_000 }).catch(() => {});
+  await waitForHomeIdle(page);
 }
 
 export const list = (page: Page) => page.getByTestId('home-right');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, openPage, signInWithToken, sleep, type OpenedPage, useApp } from './harness';
-import { swipeLeft } from './libraryHelpers';
+import { swipeLeft, waitForHomeIdle } from './libraryHelpers';
 
 const app = useApp({ keepRequests: true });
 let opened: OpenedPage | undefined;
@@ -96,6 +96,7 @@ async function homeWith(records: Record<string, unknown>[], catalog: Record<stri
   // Only the rows in view are mounted, so count what the list holds.
   await expect.poll(() => page.getByTestId('home-right').getAttribute('data-records'), { timeout: 20_000 }).toBe(String(live));
   await page.getByTestId('home-spinner').waitFor({ state: 'detached' });
+  await waitForHomeIdle(page);
   return { page, uid: acct.uid };
 }
 

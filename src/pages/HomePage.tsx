@@ -351,6 +351,7 @@ export function HomePage() {
       return L.queued.promise;
     }
     L.running = true;
+    redraw();
     let ok = false;
     try {
       ok = await loadOnce();
@@ -361,7 +362,7 @@ export function HomePage() {
       if (next) {
         if (active()) void loadData().then(next.resolve, () => next.resolve(false));
         else next.resolve(false);
-      }
+      } else redraw();
     }
     return ok;
   };
@@ -439,7 +440,7 @@ export function HomePage() {
   };
 
   return (
-    <Box data-testid="home-page" sx={{ width: '100vw', height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box data-testid="home-page" data-loads={loader.current.running ? 'running' : 'idle'} sx={{ width: '100vw', height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBarWidget isLoading={s.isLoading} callback={onBarAction} />
       <Box sx={{ position: 'relative', flex: 1, height: areaHeight, overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>
