@@ -205,7 +205,8 @@ describe('folder chooser', () => {
     };
   }
 
-  it('opens, closes and nests rows in place, with the record\'s folders ticked', async () => {
+  /** The chooser of "链接到", opened on a record filed in B of the tree. */
+  async function openChooser() {
     const { ids, folders } = tree();
     const r = record({ Title: 'Filed in B', folderIds: ids.b });
     lib = await openLibrary(app, { folders, records: [r] });
@@ -214,6 +215,11 @@ describe('folder chooser', () => {
     await row.waitFor();
     await tapAction(page, row, '链接到');
     await treeRow(page, 'B').waitFor();
+    return { ids, r, page, row };
+  }
+
+  it('opens, closes and nests rows in place, with the record\'s folders ticked', async () => {
+    const { ids, r, page } = await openChooser();
     expect(await chooser(page).textContent()).toContain('选择文件夹');
     expect(await treeRows(page)).toEqual([
       ['A', 1, 'close', true, false, false],
@@ -267,14 +273,7 @@ describe('folder chooser', () => {
   });
 
   it('creates folders under the selected row or at the top, and answers an empty list when nothing is ticked', async () => {
-    const { ids, folders } = tree();
-    const r = record({ Title: 'Filed in B', folderIds: ids.b });
-    lib = await openLibrary(app, { folders, records: [r] });
-    const { page } = lib;
-    const row = articleRow(page, String(r.articleHashId));
-    await row.waitFor();
-    await tapAction(page, row, '链接到');
-    await treeRow(page, 'A').waitFor();
+    const { ids, r, page, row } = await openChooser();
 
     // Under a closed row: its only shown child, and the row shows open.
     await treeRow(page, 'B').click();

@@ -13,7 +13,7 @@ import {
   type OpenedPage,
   useApp,
 } from './harness';
-import { swipeLeft, waitForHomeIdle } from './libraryHelpers';
+import { folder as catalogRow, swipeLeft, waitForHomeIdle } from './libraryHelpers';
 
 const app = useApp({ keepRequests: true });
 let opened: OpenedPage | undefined;
@@ -41,20 +41,7 @@ function record(i: number, extra: Record<string, unknown> = {}): Record<string, 
 }
 
 function folder(title: string, parent = 'folders', sort = 1, id = randomUUID()): Record<string, unknown> {
-  return {
-    id: sort,
-    folderHashId: id,
-    title,
-    parent,
-    sort,
-    path: parent === 'folders' ? id : `${parent},${id}`,
-    userId: '',
-    updateTime: BASE_TIME,
-    createTime: BASE_TIME,
-    deleted: 0,
-    sync: 0,
-    syncVersion: 0,
-  };
+  return { ...catalogRow(id, title, parent, sort), id: sort, userId: '' };
 }
 
 interface Logged {

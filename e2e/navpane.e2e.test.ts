@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import { createAccount, openPage, signInWithToken, sleep, type OpenedPage, useApp } from './harness';
-import { swipeLeft, waitForHomeIdle } from './libraryHelpers';
+import { folder as catalogRow, swipeLeft, waitForHomeIdle } from './libraryHelpers';
 
 const app = useApp({ keepRequests: true });
 let opened: OpenedPage | undefined;
@@ -34,22 +34,9 @@ function record(title: string, extra: Record<string, unknown> = {}): Record<stri
 }
 
 function folder(title: string, sort: number, parent = 'folders'): Record<string, unknown> & { folderHashId: string } {
-  const id = randomUUID();
   seq += 1;
-  return {
-    id: seq,
-    folderHashId: id,
-    title,
-    parent,
-    sort,
-    path: parent === 'folders' ? id : `${parent},${id}`,
-    userId: '',
-    updateTime: BASE_TIME,
-    createTime: BASE_TIME,
-    deleted: 0,
-    sync: 0,
-    syncVersion: 0,
-  };
+  const id = randomUUID();
+  return { ...catalogRow(id, title, parent, sort), folderHashId: id, id: seq, userId: '' };
 }
 
 async function titles(page: Page): Promise<string[]> {
