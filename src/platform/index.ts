@@ -30,6 +30,11 @@ export interface SqlDriver {
   exists(path: string): Promise<boolean>;
   mkdirs(folder: string): Promise<void>;
   open(path: string): Promise<SqlConnection>;
+  /**
+   * The store sends runs of rows as one JSON text when this is true. Worth it only where each bound
+   * value is costly (SQLite in WASM); a native binding binds faster than SQLite takes JSON apart.
+   */
+  readonly prefersJsonPages?: boolean;
 }
 
 export interface Preferences {

@@ -1,0 +1,44 @@
+// The folders (table Folder) and the folder catalogue.
+import type { FolderRecord } from '../model/FolderRecord';
+import type { Value } from '../model/Value';
+import { FOLDER_COLUMNS } from './schema';
+import { flag, frame, guarded, inserted, rows } from './frame';
+import { insertOf } from './pageWrite';
+import { likeContains } from './records';
+
+export async function getFolderWithID(folderHashId: Value): Promise<FolderRecord> {
+  const found = await rows('select * from Folder where folderHashId = ?', [folderHashId]);
+  if (found.length === 0) throw new Error(`no folder ${JSON.stringify(folderHashId)}`);
+  return found[0] as FolderRecord;
+}
+
+export async function getFolderWithParentID(parent: Value): Promise<FolderRecord[]> {
+  return (await rows('select * from Folder where parent = ? order by sort asc', [parent])) as FolderRecord[];
+}
+
+export const insertFolder = (folder: FolderRecord | Record<string, unknown>) =>
+  guarded(() => insertOf('Folder', FOLDER_COLUMNS, folder), inserted);
+
+export const updateFolder = (title: Value, folderHashId: Value) =>
+  flag('update Folder set title = ? where folderHashId = ?', [title, folderHashId]);
+
+export function deleteFolder(folderHashId: Value): Promise<boolean> {
+  const id = folderHashId === null || folderHashId === undefined ? '' : String(folderHashId);
+  if (id === '') return Promise.resolve(false);
+  return flag("delete from Folder where folderHashId = ? or path like ? escape '\\'", [id, likeContains(id)]);
+}
+
+export async function getFolderStr(): Promise<string> {
+  return JSON.stringify(await rows('select * from Folder'));
+}
+
+export function saveFloder(folders: readonly (FolderRecord | Record<string, unknown>)[]): Promise<boolean> {
+  return guarded(
+    () => [{ sql: 'delete from Folder' }, ...folders.map((f) => insertOf('Folder', FOLDER_COLUMNS, f))],
+    (statements) =>
+      frame(async (db) => {
+        await db.batch(statements);
+        return true;
+      }),
+  );
+}

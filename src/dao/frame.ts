@@ -1,0 +1,124 @@
+// The lock and the access frame every store operation runs in: locate and prepare the account's
+// file, open it, run one statement or batch, close it, answer. Nothing is caught; errors reach the
+// caller.
+import { Mutex } from 'async-mutex';
+import { preferences, sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
+import { SYNC_COLUMNS, TABLES, createTableSql } from './schema';
+
+export const SCHEMA_VERSION = 1;
+
+/** "account_id" becomes a file name, so it is held to a strict pattern. */
+const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+let lockInstance: Mutex | undefined;
+const printed = new Set<string>();
+
+/** The one database lock of the process, made at its first use. Not re-entrant. */
+export function storeLock(): Mutex {
+  return (lockInstance ??= new Mutex());
+}
+
+async function accountId(): Promise<string> {
+  const prefs = preferences();
+  let id: string | null = await prefs.getString('account_id');
+  if (id === null) {
+    const n = await prefs.getInt('account_id');
+    if (n !== null) id = String(n);
+  }
+  if (id === null || id === '') throw new Error('no account is signed in ("account_id" is not set)');
+  if (!ACCOUNT_ID.test(id)) throw new Error('"account_id" is not a valid account identifier');
+  return id;
+}
+
+/** Creates the five tables and sets the schema version, all in one transaction. */
+export async function createSchema(database: SqlConnection, version: number): Promise<void> {
+  await database.batch([
+    ...TABLES.map(([table, columns]) => ({ sql: createTableSql(table, columns) })),
+    { sql: `PRAGMA user_version = ${Math.trunc(Number(version)) || SCHEMA_VERSION}` },
+  ]);
+  console.log('Table is created');
+}
+
+/**
+ * The signed-in account's database path, after making sure the file has its schema. Leaves the
+ * connection open for the frame's Open step; on failure it closes it again.
+ */
+export async function databasePath(): Promise<string> {
+  const driver = sql();
+  const id = await accountId();
+  const folder = await driver.databasesFolder();
+  const name = id + '.db';
+  const path = driver.join(folder, name);
+  const rest = path.slice(folder.length);
+  if (!path.startsWith(folder) || (rest !== '/' + name && rest !== '\\' + name && rest !== name)) {
+    throw new Error('database path leaves the databases folder');
+  }
+  if (!printed.has(path)) {
+    printed.add(path);
+    console.log(path);
+  }
+  if (!(await driver.exists(path))) await driver.mkdirs(folder);
+  const db = await driver.open(path);
+  try {
+    // The schema version, not the file's existence, says whether creation finished: a file left
+    // by a creation cut off half-way has version 0 and is completed here.
+    const rows = await db.all('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version === 0) {
+      await createSchema(db, SCHEMA_VERSION);
+    } else {
+      await db.run(createTableSql('Sync', SYNC_COLUMNS));
+    }
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+  return path;
+}
+
+/**
+ * The access frame. The lock is requested synchronously, so operations run in call order; the
+ * connection is closed (rolling back an open transaction) and the lock released whatever happens.
+ */
+export function frame<T>(body: (db: SqlConnection) => Promise<T>): Promise<T> {
+  return storeLock().runExclusive(async () => {
+    const path = await databasePath();
+    const db = await sql().open(path);
+    let result: T;
+    try {
+      result = await body(db);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    await db.close();
+    return result;
+  });
+}
+
+export function rows(statement: string, params?: readonly unknown[]): Promise<SqlRow[]> {
+  return frame((db) => db.all(statement, params));
+}
+
+export function count(statement: string, params?: readonly unknown[]): Promise<number> {
+  return frame(async (db) => (await db.run(statement, params)).changes);
+}
+
+export async function flag(statement: string, params?: readonly unknown[]): Promise<boolean> {
+  return (await count(statement, params)) >= 1;
+}
+
+export function inserted(s: SqlStatement): Promise<boolean> {
+  return frame(async (db) => (await db.run(s.sql, s.params)).lastInsertRowid >= 1);
+}
+
+/** Runs a statement built from its arguments; a fault in building it rejects like a fault in running it. */
+export function guarded<S, T>(build: () => S, run: (s: S) => Promise<T>): Promise<T> {
+  let built: S;
+  try {
+    built = build();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+  return run(built);
+}

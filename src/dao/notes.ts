@@ -1,0 +1,58 @@
+// The notes (table Note): reads by record and by id, the single-note save, and the page writer's
+// save rule for downloaded pages.
+import { NoteModel, NOTE_KEYS } from '../model/NoteModel';
+import type { Value } from '../model/Value';
+import { NOTE_COLUMNS, assertScalar, columnsOf } from './schema';
+import { flag, frame, guarded, rows } from './frame';
+import { pageStatements, writePage } from './pageWrite';
+
+export const NOTE_PAGE = pageStatements('Note', columnsOf('Note', NOTE_COLUMNS, NOTE_KEYS), 'noteHashId');
+const FIND_NOTE = 'SELECT * FROM "Note" WHERE "noteHashId" = ?';
+
+function noteValues(note: NoteModel): Value[] {
+  const map = note.toJson() as Record<string, unknown>;
+  return NOTE_KEYS.map((key) => {
+    assertScalar('Note', key, map[key]);
+    return map[key] as Value;
+  });
+}
+
+async function notes(statement: string, params?: readonly unknown[]): Promise<NoteModel[]> {
+  return (await rows(statement, params)).map((r) => NoteModel.fromJson(r));
+}
+
+export const getNoteWithArticleId = (articleHashId: Value) =>
+  notes('select * from Note where articleHashId = ? and deleted is not -1 order by updateTime desc', [articleHashId]);
+
+export const getNoteWithHashId = (noteHashId: Value) => notes(FIND_NOTE, [noteHashId]);
+
+export async function getArticleByNote(): Promise<Value[]> {
+  return (await notes('select * from Note where deleted is not -1 order by updateTime desc')).map((n) => n.articleHashId);
+}
+
+export function updateNote(note: NoteModel): Promise<number> {
+  return guarded(
+    () => noteValues(note),
+    (values) =>
+      frame(async (db) => {
+        const found = (await db.all(FIND_NOTE, [note.noteHashId])).length > 0;
+        if (found) return (await db.run(NOTE_PAGE.updateRow, [...values, note.noteHashId])).changes;
+        return (await db.run(NOTE_PAGE.insertRow, values)).lastInsertRowid;
+      }),
+  );
+}
+
+export const deleteNote = (noteHashId: Value) => flag(NOTE_PAGE.deleteRow, [noteHashId]);
+
+export function saveNote(list: readonly NoteModel[]): Promise<boolean> {
+  return guarded(
+    () => list.map(noteValues),
+    (values) =>
+      writePage(
+        NOTE_PAGE,
+        list.map((n) => n.noteHashId),
+        list.map((n) => n.deleted === -1),
+        values,
+      ),
+  );
+}

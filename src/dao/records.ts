@@ -1,0 +1,137 @@
+// The records (table Article): the list queries, search, single-column and whole-row updates, and
+// the page writer's save rule.
+import type { SqlStatement } from '../platform';
+import { ArticleModel, ARTICLE_KEYS } from '../model/ArticleModel';
+import type { Value } from '../model/Value';
+import { ARTICLE_COLUMNS, assertScalar, columnsOf } from './schema';
+import { count, flag, guarded, rows } from './frame';
+import { pageStatements, q, writePage } from './pageWrite';
+
+/** The only columns that `updateArticle` may set. */
+const UPDATABLE_ARTICLE_COLUMNS = new Set(['folderIds', 'deleted', 'syncVersion', 'read', 'collection', 'score', 'tagId']);
+
+export const ARTICLE_PAGE = pageStatements('Article', columnsOf('Article', ARTICLE_COLUMNS, ARTICLE_KEYS), 'articleHashId');
+
+const ARTICLE_ORDER = ' order by updateTime desc';
+
+/** Escapes LIKE's wildcards and the escape character, for a "contains" match on an identifier. */
+export function likeContains(id: string): string {
+  return '%' + id.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+function articleValues(record: ArticleModel): Value[] {
+  const map = record.toJson() as Record<string, unknown>;
+  const out: Value[] = new Array(ARTICLE_KEYS.length);
+  for (let i = 0; i < ARTICLE_KEYS.length; i++) {
+    const key = ARTICLE_KEYS[i];
+    const v = map[key];
+    assertScalar('Article', key, v);
+    out[i] = v as Value;
+  }
+  return out;
+}
+
+async function articles(statement: string, params?: readonly unknown[]): Promise<ArticleModel[]> {
+  return (await rows(statement, params)).map((r) => ArticleModel.fromJson(r));
+}
+
+export const getArticle = () => articles("select * from Article where deleted = '0'" + ARTICLE_ORDER);
+
+export const getNewestArticle = () =>
+  articles("select * from Article where deleted = '0' order by updateTime desc limit 20");
+
+export const getReadedArticle = () => articles("select * from Article where read = '1' and deleted = '0'" + ARTICLE_ORDER);
+
+export const getCollectArticle = () =>
+  articles("select * from Article where collection = '1' and deleted = '0'" + ARTICLE_ORDER);
+
+export const getTrashArticle = () => articles("select * from Article where deleted = '1'" + ARTICLE_ORDER);
+
+export const getArticleByScore = (score: Value) =>
+  articles("select * from Article where score = ? and deleted = '0'" + ARTICLE_ORDER, [score]);
+
+export const getTagArticle = (tag: Value) =>
+  articles("select * from Article where tagId = ? and deleted = '0'" + ARTICLE_ORDER, [tag]);
+
+export const getArticleWithFolderId = (folderId: Value) =>
+  articles("select * from Article where folderIds like ? escape '\\' and deleted = '0'" + ARTICLE_ORDER, [
+    likeContains(String(folderId)),
+  ]);
+
+export const getArticleByHashId = (articleHashId: Value) =>
+  articles('select * from Article where articleHashId = ?', [articleHashId]);
+
+export const getMaxId = (): Promise<Record<string, unknown>[]> =>
+  rows("select max(id) from Article where typeof(id) in ('integer', 'real')");
+
+export function getArticleForSearch(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): Promise<ArticleModel[]> {
+  const where: string[] = ["deleted = '0'"];
+  const params: unknown[] = [];
+  const f = String(folder ?? '');
+  if (f === 'folders') {
+    where.push("folderIds = ''");
+  } else if (f.length > 15) {
+    where.push("folderIds like ? escape '\\'");
+    params.push(likeContains(f));
+  }
+  if (Number(collection) !== 2) {
+    where.push('collection = ?');
+    params.push(collection);
+  }
+  if (Number(tag) !== 0) {
+    where.push('tagId = ?');
+    params.push(tag);
+  }
+  if (Number(read) !== 2) {
+    where.push('read = ?');
+    params.push(read);
+  }
+  const pattern = '%' + String(keyword ?? '') + '%';
+  where.push('(Title like ? or Abstract like ? or Authors like ? or Source like ? or Keywords like ?)');
+  params.push(pattern, pattern, pattern, pattern, pattern);
+  return articles(`select * from Article where ${where.join(' and ')}` + ARTICLE_ORDER, params);
+}
+
+export function updateArticle(column: string, value: Value | null, time: Value, articleHashId: Value): Promise<number> {
+  return guarded(
+    () => {
+      if (!UPDATABLE_ARTICLE_COLUMNS.has(column)) throw new Error(`updateArticle cannot set column ${JSON.stringify(column)}`);
+      assertScalar('Article', column, value);
+      if (time === null || time === undefined) throw new TypeError('updateArticle needs a time');
+      assertScalar('Article', 'updateTime', time);
+      return [value === null || value === undefined ? null : String(value), String(time), articleHashId];
+    },
+    (params) => count(`update Article set ${q(column)} = ?, updateTime = ? where articleHashId = ?`, params),
+  );
+}
+
+export function updateWholeArticle(map: Record<string, unknown>): Promise<number> {
+  return guarded(
+    (): SqlStatement | null => {
+      const keys = Object.keys(map);
+      const cols = columnsOf('Article', ARTICLE_COLUMNS, keys);
+      keys.forEach((k) => assertScalar('Article', k, map[k]));
+      if (cols.length === 0) return null;
+      return {
+        sql: `update Article set ${cols.map((c) => `${q(c)} = ?`).join(', ')} where articleHashId = ?`,
+        params: [...keys.map((k) => map[k]), map.articleHashId ?? null],
+      };
+    },
+    (s) => (s === null ? Promise.resolve(0) : count(s.sql, s.params)),
+  );
+}
+
+export const deleteArticle = (articleHashId: Value) => flag(ARTICLE_PAGE.deleteRow, [articleHashId]);
+
+export function saveArticle(records: readonly ArticleModel[]): Promise<boolean> {
+  return guarded(
+    () => records.map(articleValues),
+    (values) =>
+      writePage(
+        ARTICLE_PAGE,
+        records.map((r) => r.articleHashId),
+        records.map((r) => r.deleted === -1),
+        values,
+      ),
+  );
+}
