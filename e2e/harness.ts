@@ -31,9 +31,14 @@ export async function startApp(opts: { dataDir?: string } = {}): Promise<App> {
   let web;
   let served: Record<string, unknown>;
   try {
-    // The store page lives on the stand-in's web host too, whatever port it got.
+    // The store page lives on the stand-in's web host too, whatever port it got. The book-catalogue
+    // site is passed through the app's own origin, where the scan page's hidden frame can read it.
     served = { appStoreUrl: `${standIn.settings.webHost}/app`, ...standIn.settings };
-    web = await serveStatic({ root: DIST, settings: served });
+    web = await serveStatic({
+      root: DIST,
+      settings: (own: string) => Object.assign(served, { bookSite: `${own}/catalogue` }),
+      proxy: { '/catalogue': standIn.url },
+    });
   } catch (e) {
     await standIn.close();
     throw e;

@@ -22,7 +22,8 @@ async function start(): Promise<void> {
     const demo = await seedDemo(standIn.control);
     web = await serveStatic({
       root: join(root, 'dist'),
-      settings: { appStoreUrl: `${standIn.settings.webHost}/app`, ...standIn.settings },
+      settings: (own: string) => ({ appStoreUrl: `${standIn.settings.webHost}/app`, ...standIn.settings, bookSite: `${own}/catalogue` }),
+      proxy: { '/catalogue': standIn.url },
       port: Number(process.env.LINDORA_APP_PORT ?? 5173),
     });
     console.log('');

@@ -1,7 +1,7 @@
 // Serves the built app (dist/) and answers /settings.json with the given settings, so the app
 // talks to whichever stand-in services were started. Used by `npm start`, the browser tests and
 // the UI benchmark.
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -29,15 +29,33 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+/** Passes a request on to the same path under another address (for pages the app must load from its own origin). */
+function forward(req: IncomingMessage, res: ServerResponse, target: URL): void {
+  const out = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.headers);
+    reply.pipe(res);
+  });
+  out.on('error', () => {
+    if (!res.headersSent) res.writeHead(502);
+    res.end();
+  });
+  res.on('close', () => out.destroy());
+  req.pipe(out);
+}
+
 export async function serveStatic(opts: {
   root: string;
+  /** What /settings.json answers; a function receives the server's own address. */
   settings: unknown;
   port?: number;
   host?: string;
+  /** Path prefixes served from another address, e.g. { '/catalogue': 'http://127.0.0.1:8787' }. */
+  proxy?: Record<string, string>;
 }): Promise<StaticServer> {
   const root = resolve(opts.root);
   const host = opts.host ?? '127.0.0.1';
-  const settingsJson = JSON.stringify(opts.settings ?? {});
+  let settingsJson = '{}';
+  const proxies = Object.entries(opts.proxy ?? {});
   try {
     await stat(join(root, 'index.html'));
   } catch {
@@ -47,6 +65,8 @@ export async function serveStatic(opts: {
   const server: Server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
+      const through = proxies.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
+      if (through) return forward(req, res, new URL(url.pathname + url.search, through[1]));
       const path = decodeURIComponent(url.pathname);
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();
@@ -92,8 +112,10 @@ export async function serveStatic(opts: {
     server.listen(opts.port ?? 0, host, () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  const own = `http://${host}:${port}`;
+  settingsJson = JSON.stringify((typeof opts.settings === 'function' ? opts.settings(own) : opts.settings) ?? {});
   return {
-    url: `http://${host}:${port}`,
+    url: own,
     port,
     close: () =>
       new Promise<void>((ok) => {

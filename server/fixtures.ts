@@ -243,3 +243,75 @@ export const agreementPage = `<!doctype html><html lang="zh-CN"><head><meta char
 
 export const privacyPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>用户隐私政策</title></head>
 <body><h1>LindoraAPP用户隐私政策</h1><p>我们仅为提供服务所必需收集和使用您的个人信息。</p></body></html>`;
+
+// A topic large enough to page through: more than two pages of 50 in each online service for the
+// author "Zhou Lan" or the keyword "超导材料" / "superconducting".
+const TOPIC_ROWS = 130;
+for (let n = 1; n <= TOPIC_ROWS; n += 1) {
+  const k = String(n).padStart(3, '0');
+  scholarRows.push({
+    hash: `lx-sc-${k}`,
+    title: `超导材料的第${n}项研究`,
+    abstract: `关于超导材料的研究报告,第${n}篇。`,
+    author: [{ author_name: 'Zhou Lan' }, { author_name: `作者${n}` }],
+    journalName: n % 2 ? '物理学报' : '材料科学进展',
+    keyword: ['超导材料'],
+    pubYear: String(2000 + (n % 24)),
+  });
+  aminerItems.push({
+    id: `am-sc-${k}`,
+    title: `Superconducting Materials Study ${n}`,
+    abstract: `A report on superconducting materials, number ${n}.`,
+    authors: [{ name: 'Zhou Lan' }, { name: `Author ${n}` }],
+    keywords: ['superconducting materials'],
+    venue: { info: { name: n % 2 ? 'Physical Review' : 'Materials Letters' } },
+    year: 2000 + (n % 24),
+  });
+}
+
+/** A book on the public catalogue site (not known to the book service). */
+export interface CatalogueBook {
+  id: string;
+  isbn: string;
+  title: string;
+  /** Relative to the site, or any address the page happens to carry. */
+  cover: string;
+  authors?: string[];
+  translators?: string[];
+  publisher?: string;
+  date?: string;
+  pages?: string;
+  price?: string;
+  intro?: string;
+}
+
+export const catalogueBooks: CatalogueBook[] = [
+  {
+    id: '1001',
+    isbn: '9787300000015',
+    title: '数据库系统概论',
+    cover: '../../covers/1001.svg',
+    authors: ['王珊', '萨师煊'],
+    publisher: '高等教育出版社',
+    date: '2014-09',
+    pages: '439',
+    price: '39.60',
+    intro: '本书系统地介绍了数据库系统的基本概念。\n第二段介绍关系数据库。',
+  },
+  {
+    // A page whose values carry markup and an address that is not a web address.
+    id: '1002',
+    isbn: '9787500000020',
+    title: '<img src=x onerror="window.__catalogueInjected=1">深入理解计算机系统',
+    cover: 'javascript:window.__catalogueInjected=2',
+    authors: ['兰德尔'],
+    translators: ['龚奕利', '贺莲'],
+    publisher: '机械工业出版社',
+    date: '201',
+    pages: '737',
+    price: '139.00',
+  },
+];
+
+/** The catalogue page of this ISBN never finishes loading. */
+export const SLOW_CATALOGUE_ISBN = '9787600000036';

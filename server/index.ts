@@ -14,6 +14,7 @@ import { downloadService, isPartUpload, uploadService } from './objects';
 import { Store } from './store';
 import { aminerService, bookService, ocrService, scholarService, webService } from './services';
 import { syncService } from './sync';
+import { catalogueSite } from './catalogue';
 
 export type { Control, FaultOptions, LoggedRequest, ServerState } from './control';
 export type { AccountUsage, AppVersionFile } from './app';
@@ -47,6 +48,7 @@ const SERVICES: [string, Service][] = [
   ['/aminer', aminerService],
   ['/ocr', ocrService],
   ['/book', bookService],
+  ['/catalogue', catalogueSite],
   ['/web', webService],
 ];
 
@@ -242,7 +244,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     bookServer: `${url}/book`,
     webHost: `${url}/web`,
     downloadHost: `${url}/download`,
-    bookSite: `${url}/booksite`,
+    bookSite: `${url}/catalogue`,
     translatorEndpoint: `${url}/translator`,
     aminerAppCode: app.aminerAppCode,
     rsaPublicKey: app.passwords.publicKeyPem,

@@ -44,7 +44,9 @@ function aminerReply(ctx: Ctx, succeed: boolean, items: AminerItem[], total: num
 }
 
 function itemText(it: AminerItem): string {
-  return [it.title, it.title_zh, it.abstract, it.abstract_zh, ...(it.keywords ?? [])].filter(Boolean).join(' ');
+  return [it.title, it.title_zh, it.abstract, it.abstract_zh, ...(it.keywords ?? []), ...(it.authors ?? []).map((a) => a.name ?? a.name_zh)]
+    .filter(Boolean)
+    .join(' ');
 }
 
 export async function aminerService(app: App, ctx: Ctx): Promise<void> {

@@ -49,7 +49,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   bookServer: `${LOCAL}/book`,
   webHost: `${LOCAL}/web`,
   downloadHost: `${LOCAL}/download`,
-  bookSite: `${LOCAL}/booksite`,
+  bookSite: `${LOCAL}/catalogue`,
   translatorEndpoint: `${LOCAL}/translator`,
   translatorKey: 'local-translator-key',
   aminerAppCode: 'local-aminer-code',

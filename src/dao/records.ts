@@ -14,7 +14,7 @@ export const ARTICLE_PAGE = pageStatements('Article', columnsOf('Article', ARTIC
 
 const ARTICLE_ORDER = ' order by updateTime desc';
 
-/** Escapes LIKE's wildcards and the escape character, for a "contains" match on an identifier. */
+/** Escapes LIKE's wildcards and the escape character, for a "contains" match of a literal text. */
 export function likeContains(id: string): string {
   return '%' + id.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
@@ -86,8 +86,9 @@ export function getArticleForSearch(keyword: Value, folder: Value, collection: V
     where.push('read = ?');
     params.push(read);
   }
-  const pattern = '%' + String(keyword ?? '') + '%';
-  where.push('(Title like ? or Abstract like ? or Authors like ? or Source like ? or Keywords like ?)');
+  // The keyword is matched as text: its own %, _ and \ stand for themselves.
+  const pattern = likeContains(String(keyword ?? ''));
+  where.push(`(${['Title', 'Abstract', 'Authors', 'Source', 'Keywords'].map((c) => `${c} like ? escape '\\'`).join(' or ')})`);
   params.push(pattern, pattern, pattern, pattern, pattern);
   return articles(`select * from Article where ${where.join(' and ')}` + ARTICLE_ORDER, params);
 }
