@@ -49,6 +49,8 @@ export class App {
   readonly passwords = new PasswordBox();
   readonly storeKeys = new StoreKeys();
   readonly aminerAppCode: string;
+  /** The translator's subscription key: 32 lower-case hexadecimal digits. */
+  readonly translatorKey: string;
   url = '';
   versionFile: AppVersionFile | null = {
     VersionName: '1.0.0',
@@ -65,8 +67,10 @@ export class App {
     readonly slices: SlicePositions,
     readonly bucket: string,
     aminerAppCode?: string,
+    translatorKey?: string,
   ) {
     this.aminerAppCode = aminerAppCode && /^[0-9a-f]{32}$/.test(aminerAppCode) ? aminerAppCode : randomHex(16);
+    this.translatorKey = translatorKey && /^[0-9a-f]{32}$/.test(translatorKey) ? translatorKey : randomHex(16);
   }
 
   now(): number {

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { v1 as uuidv1 } from 'uuid';
 import type { Control } from './control';
+import { makeDemoPdf } from './demoPdf';
 
 export const DEMO_ACCOUNT = '13800138000';
 export const DEMO_PASSWORD = 'lindora123';
@@ -24,12 +25,38 @@ interface DemoRecord {
   Publisher?: string;
   URLs?: string;
   DOI?: string;
+  Volume?: string;
+  Issue?: string;
+  Pages?: number | string;
+  pISSN?: string;
+  TranslatedTitle?: string;
+  ImpactFactor?: string;
+  CitationCounts?: string;
 }
 
 const RECORDS: DemoRecord[] = [
   { type: 2, Title: '深度学习在医学图像分割中的应用综述', Authors: '王伟;;李娜', Source: '计算机学报', Year: 2021, Keywords: '深度学习;;医学图像;;图像分割', Abstract: '本文综述了深度学习方法在医学图像分割任务中的研究进展。', folder: 0, read: 1, score: 4, tagId: 1 },
   { type: 2, Title: '基于注意力机制的图像分割方法', Authors: '张强', Source: '自动化学报', Year: 2022, Keywords: '注意力机制;;图像分割', folder: 0, collection: 1 },
-  { type: 2, Title: 'Deep Residual Learning for Image Recognition', Authors: 'Kai Ming;;Xiang Yu', Source: 'Conference on Vision', Year: 2016, DOI: '10.1000/drl.2016.1', folder: 0, score: 5, tagId: 5 },
+  {
+    type: 2,
+    Title: 'Deep Residual Learning for Image Recognition',
+    Authors: 'Kai Ming;;Xiang Yu;;Ana Varga;;Noor Shah;;Lea Novak',
+    Source: 'Conference on Vision',
+    Year: 2016,
+    Volume: '12',
+    Issue: '3',
+    Pages: '770-778',
+    Abstract: 'Deeper neural networks are more difficult to train. We present a residual learning framework to ease the training of networks that are substantially deeper than those used before.',
+    Keywords: 'deep learning;;residual networks;;image recognition',
+    DOI: '10.1000/drl.2016.1',
+    pISSN: '1234-5678',
+    URLs: 'https://example.org/drl;;https://example.org/drl.pdf',
+    ImpactFactor: '5.2',
+    CitationCounts: '120000',
+    folder: 0,
+    score: 5,
+    tagId: 5,
+  },
   { type: 5, Title: 'Attention Is What You Need for Translation', Authors: 'Ana Varga;;Noor Shah', Source: 'Neural Systems', Year: 2017, folder: 0, read: 1 },
   { type: 3, Title: '算法导论', Authors: '托马斯·科尔曼;;查尔斯·雷瑟尔森', Publisher: '机械工业出版社', Year: 2006, ISBN: '9787111213826', folder: 1, tagId: 4 },
   { type: 3, Title: '红楼梦', Authors: '曹雪芹;;高鹗', Publisher: '人民文学出版社', Year: 1996, ISBN: '9787020002207', folder: 1, collection: 1 },
@@ -46,7 +73,7 @@ const RECORDS: DemoRecord[] = [
   { type: 14, Title: '在线开放获取论文的引用优势', Authors: 'Omar Diallo', Year: 2015, folder: 5 },
   { type: 15, Title: '深度学习与自然语言处理 第三章', Authors: '周杰', Year: 2018, folder: 5 },
   { type: 1, Title: '读书笔记汇总', Authors: '我', Year: 2024 },
-  { type: 2, Title: '知识图谱构建技术综述', Authors: '孙磊', Source: '中文信息学报', Year: 2019, Keywords: '知识图谱;;信息抽取' },
+  { type: 2, Title: '知识图谱构建技术综述', TranslatedTitle: 'A survey of knowledge graph construction', Authors: '孙磊;;何静;;黄涛;;郑丽', Source: '中文信息学报', Year: 2019, Volume: '33', Issue: '5', Pages: '1-12', pISSN: '1003-0077', Keywords: '知识图谱;;信息抽取', Abstract: '梳理知识图谱构建中的实体识别、关系抽取与知识融合技术。' },
   { type: 2, Title: '城市热岛效应的遥感监测', Authors: '何静', Source: '地理学报', Year: 2018, tagId: 6 },
   { type: 2, Title: '水稻抗旱基因的克隆与功能分析', Authors: '黄涛;;郑丽', Source: '中国农业科学', Year: 2017, tagId: 7 },
   { type: 2, Title: 'Soil Moisture Estimation from Satellite Data', Authors: 'Omar Diallo', Source: 'Remote Sensing Letters', Year: 2015 },
@@ -147,6 +174,36 @@ export async function seedDemo(control: Control): Promise<{ account: string; pas
       attachHashId: uuidv1(),
     },
   ]);
+  // A record with a PDF of the project's own making, another file type, and notes of each kind.
+  const drl = records[2];
+  const pdf = await makeDemoPdf({ pages: 12, title: String(drl.Title) });
+  const files = [
+    { name: 'Deep Residual Learning.pdf', type: '.pdf', bytes: Buffer.from(pdf) },
+    { name: '实验数据说明.txt', type: '.txt', bytes: Buffer.from('实验数据:ImageNet 2012 训练集与验证集。\n', 'utf8') },
+  ];
+  const entries = [];
+  for (const f of files) {
+    const attachHashId = uuidv1();
+    const fileKey = `${uid}/${drl.articleHashId}/${attachHashId}${f.type}`;
+    const stored = await control.putObject(fileKey, f.bytes.toString('base64'), { base64: true, uid });
+    entries.push({
+      id: base,
+      articleHashId: drl.articleHashId,
+      userId: uid,
+      key: fileKey,
+      name: f.name,
+      path: `${uid}|${drl.articleHashId}|${f.name}`,
+      type: f.type,
+      size: stored.size,
+      md5: stored.md5,
+      cloud: 1,
+      updateTime: String(base),
+      createTime: String(base),
+      url: '',
+      attachHashId,
+    });
+  }
+  drl.attachs = JSON.stringify(entries);
   await control.seedArticles(uid, records);
 
   const t = String(base);
@@ -154,6 +211,13 @@ export async function seedDemo(control: Control): Promise<{ account: string; pas
     { articleHashId: first.articleHashId, style: '', content: key, type: '', updateTime: t, createTime: t, noteHashId: richId, syncVersion: '', deleted: 0 },
     { articleHashId: first.articleHashId, style: '', content: '## 要点\\n- 综述全面\\n- 方法对比清楚', type: 'md', updateTime: t, createTime: t, noteHashId: uuidv1(), syncVersion: '', deleted: 0 },
     { articleHashId: records[4].articleHashId, style: '', content: '第 3 章动态规划值得反复读。', type: 'md', updateTime: t, createTime: t, noteHashId: uuidv1(), syncVersion: '', deleted: 0 },
+  ]);
+  const later = (h: number) => String(base + h * 60_000);
+  await control.seedNotes(uid, [
+    { articleHashId: drl.articleHashId, style: '', content: '**Residual** blocks:\\n1. identity shortcut\\n2. projection shortcut', type: 'md', updateTime: later(3), createTime: later(3), noteHashId: uuidv1(), syncVersion: '', deleted: 0 },
+    // An older rich-text note whose HTML stands in the note itself.
+    { articleHashId: drl.articleHashId, style: '', content: '<p>旧版富文本笔记:<b>残差</b>连接让深层网络更易训练。</p>', type: '', updateTime: later(2), createTime: later(2), noteHashId: uuidv1(), syncVersion: '', deleted: 0 },
+    { articleHashId: drl.articleHashId, style: '', content: '## 结论\\n深度 152 层时误差仍在下降。', type: 'md', updateTime: later(1), createTime: later(1), noteHashId: uuidv1(), syncVersion: '', deleted: 0 },
   ]);
   return { account: DEMO_ACCOUNT, password: DEMO_PASSWORD };
 }

@@ -15,6 +15,7 @@ import { Store } from './store';
 import { aminerService, bookService, ocrService, scholarService, webService } from './services';
 import { syncService } from './sync';
 import { catalogueSite } from './catalogue';
+import { translatorService } from './translator';
 
 export type { Control, FaultOptions, LoggedRequest, ServerState } from './control';
 export type { AccountUsage, AppVersionFile } from './app';
@@ -50,6 +51,7 @@ const SERVICES: [string, Service][] = [
   ['/book', bookService],
   ['/catalogue', catalogueSite],
   ['/web', webService],
+  ['/translator', translatorService],
 ];
 
 const MAX_BODY = 64 * 1024 * 1024;
@@ -102,7 +104,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const s = opts.settings ?? {};
   const slices = { tokenStart: s.signTokenSliceStart ?? 8, signStart: s.signSliceStart ?? 10 };
   if (slices.signStart < 0 || slices.signStart > 26 || slices.tokenStart < 0) throw new Error('bad signature slice positions');
-  const app = new App(store, slices, s.bucket ?? 'lindora-notes', s.aminerAppCode);
+  const app = new App(store, slices, s.bucket ?? 'lindora-notes', s.aminerAppCode, s.translatorKey);
   const control = new Control(app);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
@@ -246,6 +248,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     downloadHost: `${url}/download`,
     bookSite: `${url}/catalogue`,
     translatorEndpoint: `${url}/translator`,
+    translatorKey: app.translatorKey,
     aminerAppCode: app.aminerAppCode,
     rsaPublicKey: app.passwords.publicKeyPem,
     bucket: app.bucket,

@@ -4,6 +4,7 @@ import { App, Code } from './app';
 import { envelope, isObject, json, parseJson, send, type Ctx } from './frame';
 import { agreementPage, aminerItems, books, defaultOcrLines, privacyPage, scholarRows, type AminerItem, type BookData } from './fixtures';
 import { INSTALLER_PATH, installerBytes } from './objects';
+import { recommendationPool, relatedRows } from './recommend';
 
 export const AGREEMENT_PATH = '/corvant/index.php/home/ld/contract.html';
 export const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
@@ -31,6 +32,8 @@ export async function scholarService(_app: App, ctx: Ctx): Promise<void> {
       needles,
     ),
   );
+  // Page 0 is the record page's question for related records.
+  if (body.page === 0) return envelope(ctx, Code.ok, 'success', { rows: relatedRows(body.content, pageSize, hits), total: hits.length });
   const rows = hits.slice((page - 1) * pageSize, page * pageSize);
   envelope(ctx, Code.ok, 'success', { rows, total: hits.length });
 }
@@ -66,7 +69,7 @@ export async function aminerService(app: App, ctx: Ctx): Promise<void> {
     const title = (q.get('title') ?? '').toLowerCase();
     const keywords = (q.get('keywords') ?? '').toLowerCase().split('---').map((k) => k.trim()).filter(Boolean);
     const titleWords = words(title).filter((w) => w.length > 3);
-    const related = aminerItems.filter((it) => {
+    const related = recommendationPool.filter((it) => {
       const own = (it.title ?? '').toLowerCase();
       if (title && own === title) return true;
       const text = itemText(it).toLowerCase();

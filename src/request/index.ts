@@ -45,6 +45,7 @@ export {
   getArticleInAminer,
   getRecommendArticleInAminer,
 } from './search';
+export { TranslateArticle, translatedText, splitTranslation, translationSource, cachedTranslation, cacheTranslation } from './translation';
 export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';
 export { CompareVersion, withLibraryPull } from '../common/compareVersion';
 export { SYNC } from '../common/sync';

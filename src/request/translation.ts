@@ -1,0 +1,64 @@
+// Translation of a record's title and abstract into simplified Chinese by the text translator.
+import { http, preferences } from '../platform';
+import { settings } from '../settings';
+import { ensureSuccess } from '../platform/http';
+
+/** The one text sent for a record: title, a blank line, abstract. */
+export const translationSource = (title: unknown, abstract: unknown): string => `${asText(title)}\n\n${asText(abstract)}`;
+
+const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The translated text of the reply, or undefined when the reply is not of the expected shape. */
+export function translatedText(reply: unknown): string | undefined {
+  if (!Array.isArray(reply)) return undefined;
+  const first = reply[0] as { translations?: unknown } | undefined;
+  if (!first || typeof first !== 'object' || !Array.isArray(first.translations)) return undefined;
+  const t = first.translations[0] as { text?: unknown } | undefined;
+  return t && typeof t === 'object' && typeof t.text === 'string' ? t.text : undefined;
+}
+
+/** A shown translation: the title's part and the abstract's part ("" when the text holds no blank line). */
+export function splitTranslation(text: string): { title: string; abstract: string } {
+  const parts = text.split('\n\n');
+  return { title: parts[0] ?? '', abstract: parts[1] ?? '' };
+}
+
+export class TranslateArticle {
+  /**
+   * Asks the translator for the translation of a title and abstract. Answers the translated text;
+   * a refused request, a transport failure or a reply of another shape is an error, so that
+   * nothing wrong is cached.
+   */
+  static async fetch(title: unknown, abstract: unknown): Promise<string> {
+    const url = settings().translatorEndpoint + '/translate?api-version=3.0&to=zh-CHS';
+    const res = ensureSuccess(
+      await http().request({
+        method: 'POST',
+        url,
+        headers: { 'Content-Type': 'application/json', 'Ocp-Apim-Subscription-Key': settings().translatorKey },
+        text: JSON.stringify([{ text: translationSource(title, abstract) }]),
+      }),
+      url,
+    );
+    if (res.status !== 200) throw new Error(`translator status ${res.status}`);
+    let reply: unknown;
+    try {
+      reply = JSON.parse(res.text);
+    } catch {
+      throw new Error('the translator reply is not JSON');
+    }
+    const text = translatedText(reply);
+    if (text === undefined) throw new Error('the translator reply has no translated text');
+    return text;
+  }
+}
+
+/** The cached translation of a record: a preferences text under its bare identifier; "" counts as none. */
+export async function cachedTranslation(articleHashId: unknown): Promise<string | undefined> {
+  const text = await preferences().getString(asText(articleHashId));
+  return text ? text : undefined;
+}
+
+export function cacheTranslation(articleHashId: unknown, text: string): Promise<void> {
+  return preferences().setString(asText(articleHashId), text);
+}
