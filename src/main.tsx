@@ -13,6 +13,11 @@ import { Loading, LoadingHost } from './platform/ui/loading';
 import { setStatusBarStyle } from './platform/ui/system';
 import { currentLocale, setLocaleFrom } from './common/localization';
 import { TempPage } from './pages/TempPage';
+import { LoginPage } from './pages/LoginPage';
+import { HomePage } from './pages/HomePage';
+import { RegisterPage } from './pages/RegisterPage';
+import { ResetPasswordPage } from './pages/ResetPasswordPage';
+import { open, registerPages } from './pages/routes';
 import { SlidableRow } from './platform/ui/SlidableRow';
 import { AppTextField } from './widget/AppTextField';
 
@@ -56,6 +61,17 @@ export function MyApp() {
   );
 }
 
+/** Every page the app can open by name; a page not listed here is only declared in routes.ts. */
+export function registerAppPages(): void {
+  registerPages({
+    temp: () => <TempPage />,
+    login: () => <LoginPage />,
+    home: () => <HomePage />,
+    register: ({ type }) => <RegisterPage type={type} />,
+    resetPassword: () => <ResetPasswordPage />,
+  });
+}
+
 export async function main(): Promise<void> {
   await loadBrowserSettings();
   installPlatform(browserPlatform());
@@ -73,7 +89,8 @@ export async function main(): Promise<void> {
     components: { SlidableRow, AppTextField },
   };
 
-  appNavigator.replaceAll(<TempPage />);
+  registerAppPages();
+  void open('temp', undefined, { replace: true });
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

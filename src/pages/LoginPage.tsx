@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AcountWidget } from '../widget/AcountWidget';
 import { WaitingBox, blurOutsideControls, showAlert } from '../widget/accountUi';
-import { appNavigator, useRoute } from '../platform/ui/navigator';
+import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { argb } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { Login } from '../request/index';
-import { HomePage } from './HomePage';
+import { open } from './routes';
 
 const LOGIN_DELAY_MS = 3000;
 
@@ -36,7 +36,7 @@ export function LoginPage() {
     }
     if (!route.isActive()) return;
     if (answer === 'success') {
-      appNavigator.replaceAll(<HomePage />, { kind: 'page' });
+      void open('home', undefined, { replace: true, kind: 'page' });
       return;
     }
     setHideLoading(true);

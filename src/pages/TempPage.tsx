@@ -12,8 +12,7 @@ import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { exitApp, openUrl } from '../platform/ui/system';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetUserInfo } from '../request';
-import { HomePage } from './HomePage';
-import { LoginPage } from './LoginPage';
+import { open } from './routes';
 
 export const SPLASH_DELAY_MS = 2000;
 export const CONTRACT_PATH = '/corvant/index.php/home/ld/contract.html';
@@ -28,7 +27,7 @@ const NOTICE = [
 ].join('\n');
 
 function toLoginPage(): void {
-  void appNavigator.replaceAll(<LoginPage />, { kind: 'fullscreen' });
+  void open('login', undefined, { replace: true, kind: 'fullscreen' });
 }
 
 /** "同意": decides where the app goes. An error of the profile request leaves everything as it is. */
@@ -43,7 +42,7 @@ export async function _tokenLogin(): Promise<void> {
     return;
   }
   const answer = await GetUserInfo.fetch();
-  if (answer === 'success') void appNavigator.replaceAll(<HomePage />, { kind: 'page' });
+  if (answer === 'success') void open('home', undefined, { replace: true, kind: 'page' });
   else toLoginPage();
 }
 

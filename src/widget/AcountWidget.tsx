@@ -8,7 +8,7 @@ import { AppTextField } from './AppTextField';
 import { appNavigator } from '../platform/ui/navigator';
 import { openUrl } from '../platform/ui/system';
 import { settings } from '../settings';
-import { RegisterPage } from '../pages/RegisterPage';
+import { open } from '../pages/routes';
 import { BLUE, ConfirmAlert, EyeAdornment, primaryButtonSx, usePasswordEye } from './accountUi';
 import { CONTRACT_PATH, PRIVACY_PATH } from './accountRules';
 import selectCircle from '../../assets/images/select_ circle.svg';
@@ -67,10 +67,10 @@ export function AcountWidget({ onLogin }: { onLogin: (account: string, password:
   };
 
   const _resetpassword = () => {
-    void appNavigator.push(<RegisterPage type={3} />, { kind: 'page' });
+    void open('register', { type: 3 }, { kind: 'page' });
   };
   const _register = () => {
-    void appNavigator.push(<RegisterPage type={1} />, { kind: 'page' });
+    void open('register', { type: 1 }, { kind: 'page' });
   };
 
   const filled = account.length > 0 && password.length > 0;

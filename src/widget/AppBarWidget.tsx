@@ -6,6 +6,7 @@ import { appNavigator } from '../platform/ui/navigator';
 import { isWebAddress, platformName, requestPermission } from '../platform/ui/system';
 import { argb } from '../platform/ui/colors';
 import { UserInfoDialog } from './UserInfoDialog';
+import { unfocus } from './kit/focus';
 import touxiang from '../../assets/images/touxiang.svg';
 import scanImage from '../../assets/images/scan.svg';
 import shuaxin from '../../assets/images/shuaxin.svg';
@@ -21,11 +22,6 @@ export interface AppBarWidgetProps {
 
 type SpinState = 'completed' | 'forward';
 
-/** Takes the keyboard focus away from any text field (an open keyboard closes). */
-export function unfocus(): void {
-  const el = document.activeElement as HTMLElement | null;
-  if (el && el !== document.body && typeof el.blur === 'function') el.blur();
-}
 
 /** An avatar address is used only when it is an http(s) address; anything else shows the built-in image. */
 export function avatarSource(address: string): string {

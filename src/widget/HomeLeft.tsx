@@ -10,7 +10,7 @@ import { argb } from '../platform/ui/colors';
 import { AppExpansionTile, DividerDisplayTime } from '../common/expansionTile';
 import { showWarnDialog } from './WarnDialog';
 import { showReNameDialog } from './ReNameDialog';
-import { unfocus } from './AppBarWidget';
+import { unfocus } from './kit/focus';
 import tilu from '../../assets/images/tilu.svg';
 import biaoji from '../../assets/images/biaoji.svg';
 import wenjianjia from '../../assets/images/wenjianjia.svg';

@@ -6,12 +6,11 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { appNavigator, useRoute } from '../platform/ui/navigator';
+import { useRoute } from '../platform/ui/navigator';
 import { argb } from '../platform/ui/colors';
 import { preferences } from '../platform/index';
 import { ACCOUNT_KEYS, GetUserUsage } from '../request/index';
-import { LoginPage } from '../pages/LoginPage';
-import { ResetPasswordPage } from '../pages/ResetPasswordPage';
+import { open } from '../pages/routes';
 import { openContract, openPrivacy } from './AcountWidget';
 import { sizeText, usageRatio } from './accountRules';
 
@@ -98,11 +97,11 @@ export function UserInfoDialog() {
   const _logOut = () => {
     const prefs = preferences();
     for (const key of ACCOUNT_KEYS) void prefs.remove(key).catch(() => undefined);
-    void appNavigator.replaceAll(<LoginPage />, { kind: 'page' });
+    void open('login', undefined, { replace: true, kind: 'page' });
   };
 
   const changePassword = () => {
-    void appNavigator.push(<ResetPasswordPage />, { kind: 'page' });
+    void open('resetPassword', undefined, { kind: 'page' });
   };
 
   return (
