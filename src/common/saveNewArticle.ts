@@ -1,7 +1,7 @@
 // Adding a record that is not in the library yet (an online result, a scanned book, a new record).
 import { v1 as uuidv1 } from 'uuid';
 import type { ArticleModel } from '../model';
-import { preferences } from '../platform';
+import { currentAccountId } from './account';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
 import { repeatFilter } from './helper';
@@ -10,7 +10,7 @@ import { queueEntry } from '../request/commands';
 export class SaveNewArticle {
   /** Fills in the caller's record, stores it as a new row, queues it and posts "changeData". */
   static async fetch(article: ArticleModel, folderIds: string): Promise<boolean> {
-    const accountId = (await preferences().getString('account_id')) ?? '';
+    const accountId = await currentAccountId();
     const now = Date.now();
     article.createTime = now;
     article.updateTime = now;

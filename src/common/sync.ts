@@ -7,10 +7,13 @@ import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
 import { isNetWorkAvailable, repeatFilter } from './helper';
 import { CompareVersion } from './compareVersion';
-import { syncArticle, syncFolder, syncNote } from '../request/sync';
+import { syncArticle, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
 import { queueEntry } from '../request/commands';
 import { attachmentList, noteBodyAttachment } from './noteUpload';
+import { AccountChanged, currentAccountId, ensureAccount } from './account';
+import { uploadCatalogue } from './folders';
+import { RunOnce } from './async';
 
 /** 'refused': the server (or the object store) did not accept the upload; the chain stops. */
 type Outcome = 'stop' | 'next' | 'refused';
@@ -24,23 +27,13 @@ interface RunContext {
   latest: string;
 }
 
-let chainUnderWay = false;
+// The chain flag: one chain at a time; a start while one is under way does nothing.
+const chain = new RunOnce();
 let chainAccount: string | null = null;
-let idleWaiters: (() => void)[] = [];
 
 function endChain(): void {
-  chainUnderWay = false;
   chainAccount = null;
-  const waiters = idleWaiters;
-  idleWaiters = [];
-  for (const w of waiters) w();
-}
-
-/** The signed-in account moved on: nothing more may be written for the chain's account. */
-class AccountChanged extends Error {}
-
-async function ensureAccount(account: string): Promise<void> {
-  if (((await preferences().getString('account_id')) ?? '') !== account) throw new AccountChanged('account changed');
+  chain.end();
 }
 
 async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown): Promise<void> {
@@ -88,12 +81,8 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
 }
 
 async function handleFolder(ctx: RunContext): Promise<Outcome> {
-  const catalogue = await DBHelper.getFolderStr();
-  const reply = await syncFolder.fetch(ctx.latest, catalogue);
-  if (reply.success !== true) return 'refused';
+  if (!(await uploadCatalogue(ctx.latest, ctx.account))) return 'refused';
   console.log('成功');
-  await setVersion(ctx, 'version', reply.latestVersion);
-  await setVersion(ctx, 'folderVersion', reply.latestVersion);
   await removeEntries(ctx);
   return 'next';
 }
@@ -228,7 +217,7 @@ async function drop(ctx: RunContext): Promise<Outcome> {
 
 async function runOnce(): Promise<Outcome> {
   if ((await isNetWorkAvailable.fetch()) === 0) return 'stop';
-  const account = (await preferences().getString('account_id')) ?? '';
+  const account = await currentAccountId();
   if (account === '' || account !== chainAccount) return 'stop';
   const queue = await DBHelper.getQueue();
   if (queue.length === 0) return 'stop';
@@ -284,10 +273,9 @@ export class SYNC {
    * already under way answer true.
    */
   static async fetch(): Promise<boolean> {
-    if (chainUnderWay) return true;
-    chainUnderWay = true;
+    if (!chain.begin()) return true;
     try {
-      chainAccount = (await preferences().getString('account_id')) ?? '';
+      chainAccount = await currentAccountId();
     } catch (e) {
       endChain();
       throw e;
@@ -297,12 +285,11 @@ export class SYNC {
 
   /** True while a chain is under way. */
   static isRunning(): boolean {
-    return chainUnderWay;
+    return chain.running;
   }
 
   /** Resolves once no chain is under way. */
   static idle(): Promise<void> {
-    if (!chainUnderWay) return Promise.resolve();
-    return new Promise((resolve) => idleWaiters.push(resolve));
+    return chain.idle();
   }
 }

@@ -1,31 +1,27 @@
 // The lock and the access frame every store operation runs in: locate and prepare the account's
 // file, open it, run one statement or batch, close it, answer. Nothing is caught; errors reach the
 // caller.
-import { Mutex } from 'async-mutex';
-import { preferences, sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
+import type { Mutex } from 'async-mutex';
+import { sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
 import { SYNC_COLUMNS, TABLES, createTableSql } from './schema';
+import { currentAccountId } from '../common/account';
+import { namedLock } from '../common/async';
 
 export const SCHEMA_VERSION = 1;
 
 /** "account_id" becomes a file name, so it is held to a strict pattern. */
 const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
-let lockInstance: Mutex | undefined;
 const printed = new Set<string>();
 
-/** The one database lock of the process, made at its first use. Not re-entrant. */
+/** The one database lock of the process ("store" in common/async.ts). Not re-entrant. */
 export function storeLock(): Mutex {
-  return (lockInstance ??= new Mutex());
+  return namedLock('store');
 }
 
 async function accountId(): Promise<string> {
-  const prefs = preferences();
-  let id: string | null = await prefs.getString('account_id');
-  if (id === null) {
-    const n = await prefs.getInt('account_id');
-    if (n !== null) id = String(n);
-  }
-  if (id === null || id === '') throw new Error('no account is signed in ("account_id" is not set)');
+  const id = await currentAccountId();
+  if (id === '') throw new Error('no account is signed in ("account_id" is not set)');
   if (!ACCOUNT_ID.test(id)) throw new Error('"account_id" is not a valid account identifier');
   return id;
 }

@@ -8,6 +8,8 @@ import type { ArticleModel, FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { GetLastVersion, GetLatestArticle, SYNC, withLibraryPull } from '../request';
 import { NotificationCenter } from '../common/NotificationCenter';
+import { currentAccountId } from '../common/account';
+import { RunInSequence } from '../common/async';
 import { preferences } from '../platform';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
@@ -170,10 +172,7 @@ export function HomePage() {
   // The view last asked for (it becomes menuSelection once its queries answer); loads reselect it.
   const wanted = useRef<[string, unknown]>(['filter', '全部文献']);
   // One load at a time; a load asked for meanwhile runs once after it.
-  const loader = useRef<{ running: boolean; queued: { promise: Promise<boolean>; resolve: (ok: boolean) => void } | null }>({
-    running: false,
-    queued: null,
-  });
+  const loader = useRef(new RunInSequence<boolean>(false));
 
   const { compareVersion } = useUpdateCheck();
 
@@ -317,7 +316,7 @@ export function HomePage() {
         const latest = await GetLastVersion.fetch();
         // A refused version request is a failed load too: nothing is pulled, reloaded or uploaded.
         if (latest === '') throw new Error('library version refused');
-        const uid = (await readPreference('account_id')) ?? '';
+        const uid = await currentAccountId();
         const stored = await readPreference(uid + 'version');
         if (stored !== null && stored === latest) {
           await loadRootFolders();
@@ -340,31 +339,15 @@ export function HomePage() {
   };
 
   const loadData = async (): Promise<boolean> => {
-    const L = loader.current;
     if (!active()) return false;
-    if (L.running) {
-      if (!L.queued) {
-        let resolve: (ok: boolean) => void = () => {};
-        const promise = new Promise<boolean>((r) => (resolve = r));
-        L.queued = { promise, resolve };
-      }
-      return L.queued.promise;
-    }
-    L.running = true;
-    redraw();
-    let ok = false;
-    try {
-      ok = await loadOnce();
-    } finally {
-      L.running = false;
-      const next = L.queued;
-      L.queued = null;
-      if (next) {
-        if (active()) void loadData().then(next.resolve, () => next.resolve(false));
-        else next.resolve(false);
-      } else redraw();
-    }
-    return ok;
+    return loader.current.run(
+      () => {
+        redraw();
+        return loadOnce();
+      },
+      active,
+      redraw,
+    );
   };
 
   const _refresh = async () => {

@@ -1,7 +1,8 @@
 // Note bodies in the object store: upload tokens, puts, download addresses and removal.
 import type { NoteModel } from '../model';
-import { files, http, objectStore, preferences } from '../platform';
+import { files, http, objectStore } from '../platform';
 import { settings } from '../settings';
+import { currentAccountId } from '../common/account';
 import { autHeader, replyObject, send } from './transport';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -82,7 +83,7 @@ export class removeNotefile {
 export class uploadNotefile {
   /** Puts a documents-folder file under the key; true when the store's reply carries code 0. */
   static async fetch(token: string, key: string, fileName: string, onProgress?: (percent: number) => void): Promise<boolean> {
-    const uid = (await preferences().getString('account_id')) ?? '';
+    const uid = await currentAccountId();
     const res = (await objectStore().put({ fileName, key, token, uid, onProgress, timeoutMs: limit() })) as Record<
       string,
       unknown

@@ -5,6 +5,7 @@ import { ArticleModel, NoteModel, type FolderRecord } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
+import { currentAccountId } from '../common/account';
 import { isUuid, hasStoredBody } from './cloud';
 import { queueEntry } from './commands';
 import { loginToken, requestTime, signedText } from './sign';
@@ -34,7 +35,7 @@ function contentObject(row: Json): Json {
   return v as Json;
 }
 
-const accountId = async () => (await preferences().getString('account_id')) ?? '';
+const accountId = currentAccountId;
 
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
   await preferences().setString((await accountId()) + 'version', maxVersion === null ? '' : String(maxVersion));

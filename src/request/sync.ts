@@ -1,6 +1,7 @@
 // The sync server's version request and the three uploads (one record, one note, the catalogue).
 import type { ArticleModel, NoteModel } from '../model';
 import { preferences } from '../platform';
+import { currentAccountId } from '../common/account';
 import { loginToken, requestTime, signedText } from './sign';
 import { level, replyObject, syncPost } from './transport';
 
@@ -83,7 +84,7 @@ export class syncFolder {
   /** Uploads the whole folder catalogue text. */
   static async fetch(latest: string, content: string): Promise<SyncReply> {
     const token = await loginToken();
-    const accountId = (await preferences().getString('account_id')) ?? '';
+    const accountId = await currentAccountId();
     const folderVersion = await preferences().getString(accountId + 'folderVersion');
     const qtime = requestTime();
     const body = {

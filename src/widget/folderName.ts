@@ -3,8 +3,10 @@
 import { v1 as uuidv1 } from 'uuid';
 import { SYNCData, type FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { CompareVersion, GetLastVersion, syncFolder, withLibraryPull } from '../request';
+import { CompareVersion, GetLastVersion, withLibraryPull } from '../request';
 import { isNetWorkAvailable } from '../common/helper';
+import { currentAccountId } from '../common/account';
+import { uploadCatalogue } from '../common/folders';
 import { preferences } from '../platform';
 
 export const ERROR_OFFLINE = '  网络异常';
@@ -26,13 +28,7 @@ export type FolderNameOutcome =
    */
   | { kind: 'done'; list: FolderRecord[]; folder?: FolderRecord; uploaded: boolean };
 
-async function accountId(): Promise<string> {
-  const prefs = preferences();
-  const text = await prefs.getString('account_id');
-  if (text !== null && text !== undefined) return String(text);
-  const n = await prefs.getInt('account_id');
-  return n === null || n === undefined ? '' : String(n);
-}
+const accountId = currentAccountId;
 
 /** Refusals that need no server: offline, blank, a title already at this level. */
 export async function checkFolderName(name: string, folderList: readonly FolderRecord[]): Promise<FolderNameOutcome | null> {
@@ -57,18 +53,10 @@ export function applyDuplicateMark(name: string, siblings: readonly FolderRecord
   return out;
 }
 
-/** Uploads the whole catalogue; on success stores the returned version under both keys. */
-async function uploadCatalog(latest: string): Promise<boolean> {
+/** Uploads the whole catalogue of `account`; false when it did not reach the server. */
+async function uploadCatalog(latest: string, account: string): Promise<boolean> {
   try {
-    const content = await DBHelper.getFolderStr();
-    const reply = await syncFolder.fetch(latest, content);
-    if (reply.success !== true) return false;
-    const id = await accountId();
-    const version = String(reply.latestVersion);
-    const prefs = preferences();
-    void prefs.setString(id + 'version', version);
-    void prefs.setString(id + 'folderVersion', version);
-    return true;
+    return await uploadCatalogue(latest, account);
   } catch (e) {
     console.log('folder catalogue upload failed', e);
     return false;
@@ -152,7 +140,7 @@ async function createFolderHeld(name: string, folderList: readonly FolderRecord[
     console.log('folder not stored', e);
     return { kind: 'stay' };
   }
-  const uploaded = await uploadCatalog(latest);
+  const uploaded = await uploadCatalog(latest, id);
   if (!uploaded) await queueCatalog();
   const handed: FolderRecord = { ...folder, level: 1, status: 'close' };
   return { kind: 'done', list: [...siblings, handed], folder: handed, uploaded };
@@ -167,7 +155,9 @@ async function renameFolderHeld(name: string, folderList: readonly FolderRecord[
   const entry = folderList[index];
   if (!entry) return { kind: 'stay' };
   let latest: string;
+  let id: string;
   try {
+    id = await accountId();
     latest = await CompareVersion.fetchHeld();
   } catch (e) {
     console.log('version comparison failed', e);
@@ -186,7 +176,7 @@ async function renameFolderHeld(name: string, folderList: readonly FolderRecord[
     console.log('folder title not stored', e);
     return { kind: 'stay' };
   }
-  const uploaded = await uploadCatalog(latest);
+  const uploaded = await uploadCatalog(latest, id);
   if (!uploaded) await queueCatalog();
   return { kind: 'done', list, uploaded };
 }
