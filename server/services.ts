@@ -124,7 +124,12 @@ export async function bookService(app: App, ctx: Ctx): Promise<void> {
     if (!isObject(body) || typeof body.isbn !== 'string' || !/^[0-9Xx-]{10,17}$/.test(body.isbn) || typeof body.title !== 'string') {
       return envelope(ctx, Code.badRequest, '参数错误');
     }
-    app.store.putBook(body.isbn, JSON.stringify(body));
+    // Submissions carry names joined by ";;"; the service answers them as a JSON list text.
+    const list = (v: unknown) => {
+      if (typeof v !== 'string') return v;
+      return Array.isArray(parseJson(v)) ? v : JSON.stringify(v.split(';;').filter((n) => n !== ''));
+    };
+    app.store.putBook(body.isbn, JSON.stringify({ ...body, author: list(body.author), translators: list(body.translators) }));
     return envelope(ctx, Code.ok, 'success');
   }
   envelope(ctx, 404, '接口不存在');
