@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from './index';
+import { CONTROL_SECRET_HEADER, startStandIn, type StandIn } from './index';
 import { getJson, postSync, serverVersion, signed } from './testkit';
 
 let standIn: StandIn;
@@ -155,9 +155,29 @@ describe('request log and CORS', () => {
 
 describe('control over HTTP', () => {
   async function call(method: string, ...args: unknown[]): Promise<{ status: number; json: any }> {
-    const r = await fetch(`${standIn.url}/__test/${method}`, { method: 'POST', body: JSON.stringify(args) });
+    const r = await fetch(`${standIn.url}/__test/${method}`, {
+      method: 'POST',
+      headers: { [CONTROL_SECRET_HEADER]: standIn.controlSecret },
+      body: JSON.stringify(args),
+    });
     return { status: r.status, json: await r.json() };
   }
+
+  it('answers only a caller with the secret of this run, and never with CORS', async () => {
+    const page = { Origin: 'http://evil.example', 'content-type': 'text/plain' };
+    const args = JSON.stringify([{ email: 'intruder@lindora.test', password: 'secret12' }]);
+    for (const headers of [page, { ...page, [CONTROL_SECRET_HEADER]: 'guess' }, {}]) {
+      const r = await fetch(`${standIn.url}/__test/createAccount`, { method: 'POST', headers, body: args });
+      expect(r.status).toBe(403);
+      expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const pre = await fetch(`${standIn.url}/__test/issueToken`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': CONTROL_SECRET_HEADER },
+    });
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    expect(standIn.control.findAccount('intruder@lindora.test')).toBeNull();
+  });
 
   it('runs the same methods as in-process and answers { result }', async () => {
     const acc = (await call('createAccount', { email: 'http@lindora.test', password: 'secret12' })).json.result;
@@ -173,7 +193,11 @@ describe('control over HTTP', () => {
   it('refuses unknown methods and bad arguments', async () => {
     expect((await call('close')).status).toBe(404);
     expect((await call('state', 'no-such-account')).status).toBe(400);
-    const r = await fetch(`${standIn.url}/__test/state`, { method: 'POST', body: '{"not":"an array"}' });
+    const r = await fetch(`${standIn.url}/__test/state`, {
+      method: 'POST',
+      headers: { [CONTROL_SECRET_HEADER]: standIn.controlSecret },
+      body: '{"not":"an array"}',
+    });
     expect(r.status).toBe(400);
   });
 

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Settings } from '../src/settings';
 import { App } from './app';
+import { randomHex, safeEqual } from './crypto';
 import { accountService } from './account';
 import { Control, CONTROL_METHODS, type LoggedRequest } from './control';
 import { json, send, type Ctx } from './frame';
@@ -31,10 +32,15 @@ export interface StandInOptions {
   host?: string;
 }
 
+/** The header that carries the per-run secret of the control API over HTTP. */
+export const CONTROL_SECRET_HEADER = 'x-control-secret';
+
 export interface StandIn {
   url: string;
   settings: Partial<Settings>;
   control: Control;
+  /** Made at start; a control call over HTTP must send it in `CONTROL_SECRET_HEADER`. */
+  controlSecret: string;
   close(): Promise<void>;
 }
 
@@ -106,6 +112,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   if (slices.signStart < 0 || slices.signStart > 26 || slices.tokenStart < 0) throw new Error('bad signature slice positions');
   const app = new App(store, slices, s.bucket ?? 'lindora-notes', s.aminerAppCode, s.translatorKey);
   const control = new Control(app);
+  const controlSecret = randomHex(24);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
   let closed = false;
@@ -123,7 +130,6 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     const started = Date.now();
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const path = url.pathname;
-    cors(req, res);
     const method = req.method ?? 'GET';
 
     const entry: LoggedRequest = {
@@ -137,7 +143,9 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     };
     const ctx: Ctx = { req, res, method, path, sub: '', query: url.searchParams, headers: req.headers, raw: Buffer.alloc(0), text: '' };
 
+    // The control API gets no CORS: a web page open in the same browser must not reach it.
     if (path.startsWith('/__test/')) return controlCall(ctx, path.slice('/__test/'.length));
+    cors(req, res);
 
     const service = SERVICES.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
     ctx.sub = service ? path.slice(service[0].length) : path;
@@ -190,7 +198,10 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   }
 
   async function controlCall(ctx: Ctx, name: string): Promise<void> {
-    if (ctx.method === 'OPTIONS') return send(ctx, 204, '');
+    const presented = ctx.headers[CONTROL_SECRET_HEADER];
+    if (typeof presented !== 'string' || !safeEqual(presented, controlSecret)) {
+      return json(ctx, { error: 'the control API needs this run\'s secret' }, 403);
+    }
     if (ctx.method !== 'POST') return json(ctx, { error: 'POST a JSON array of arguments' }, 405);
     if (!(CONTROL_METHODS as readonly string[]).includes(name)) return json(ctx, { error: `no control method ${name}` }, 404);
     const raw = await readBody(ctx.req, MAX_CONTROL_BODY);
@@ -269,5 +280,5 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     if (ownFolder) rmSync(folder, { recursive: true, force: true });
   }
 
-  return { url, settings, control, close };
+  return { url, settings, control, controlSecret, close };
 }

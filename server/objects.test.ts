@@ -120,6 +120,27 @@ describe('object store', () => {
     expect(r.status).toBe(403);
   });
 
+  it("refuses a write over another account's object, by form post and by resumable upload", async () => {
+    const key = 'note_owned.txt——0001.txt';
+    const mine = new TextEncoder().encode('mine');
+    expect((await formPut(await uploadToken(), key, mine)).json.code).toBe(0);
+    const intruder = standIn.control.createAccount({ mobile: '13500000009', password: 'secret12' });
+    const intruderAut = standIn.control.issueToken(intruder.account);
+    const t = (await getJson(account(`/doc/uploadtoken?bucket=${standIn.settings.bucket}`), { AUT: intruderAut })).json.data.token as string;
+
+    const overwrite = await formPut(t, key, new TextEncoder().encode('theirs'), intruder.uid);
+    expect(overwrite.status).toBe(403);
+    const init = await fetch(`${standIn.settings.uploadHost}/buckets/${standIn.settings.bucket}/objects/${b64url(key)}/uploads`, {
+      method: 'POST',
+      headers: { Authorization: `UpToken ${t}` },
+    });
+    expect(init.status).toBe(403);
+    expect(standIn.control.objectInfo(key)).toMatchObject({ uid, size: mine.length });
+    expect(standIn.control.getObject(key)).toBe('mine');
+    // The owner still writes it.
+    expect((await formPut(await uploadToken(), key, new TextEncoder().encode('mine 2'))).json.code).toBe(0);
+  });
+
   it('assembles a 9 MiB body from 4 MiB parts in order', async () => {
     const bytes = new Uint8Array(9 * 1024 * 1024);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7 + (i >> 12)) & 0xff;

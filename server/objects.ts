@@ -57,6 +57,10 @@ function decodeKey(encoded: string): string | null | undefined {
   }
 }
 
+/** An object of one account is never written with another account's token (or with none). */
+const ownedByAnother = (current: string | null | undefined, writer: string | null): boolean =>
+  current !== null && current !== undefined && current !== writer;
+
 /** Stores a finished upload and answers its return body; a full cloud space is a refusal in the body. */
 function finish(app: App, ctx: Ctx, policy: PutPolicy, key: string | null, data: Buffer, uidVar: string | undefined): void {
   if (policy.endUser !== undefined && uidVar !== policy.endUser) {
@@ -65,9 +69,10 @@ function finish(app: App, ctx: Ctx, policy: PutPolicy, key: string | null, data:
   const md5 = md5hex(data);
   const finalKey = key ?? md5;
   const owner = policy.endUser ?? uidVar ?? null;
+  const replaced = app.store.object(finalKey);
+  if (ownedByAnother(replaced?.uid, owner)) return fault(ctx, 403, 'the key belongs to another account');
   if (owner !== null && app.store.account(Number(owner))) {
     const usage = app.usage(Number(owner));
-    const replaced = app.store.object(finalKey);
     const before = usage.attach_usage - (replaced?.uid === owner ? replaced.size : 0);
     if (before + data.length > usage.attach_limit) {
       return json(ctx, { code: 1, msg: '云空间不足', key: finalKey });
@@ -96,7 +101,12 @@ export async function uploadService(app: App, ctx: Ctx): Promise<void> {
   if (method === 'POST' && (m = INIT_PATH.exec(sub))) {
     const key = decodeKey(m[2]);
     if (key === undefined) return fault(ctx, 400, 'bad key');
-    if (!allowed(app, ctx, upToken(ctx), m[1], key)) return;
+    const policy = allowed(app, ctx, upToken(ctx), m[1], key);
+    if (!policy) return;
+    // Refused before any part is sent; the finish checks again with the parts' custom variable.
+    if (key !== null && policy.endUser !== undefined && ownedByAnother(app.store.object(key)?.uid, policy.endUser)) {
+      return fault(ctx, 403, 'the key belongs to another account');
+    }
     const id = randomHex(12);
     app.store.insertUpload(id, m[1], key ?? '', app.now());
     return json(ctx, { uploadId: id, expireAt: Math.floor(app.now() / 1000) + 7 * 24 * 3600 });
