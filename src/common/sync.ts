@@ -68,15 +68,13 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
   await ensureAccount(ctx.account);
   // What was uploaded decides: a pull may have brought the record back since the removal was queued.
   if (Number(record.deleted) === -1) {
-    await DBHelper.deleteArticle(ctx.typeId);
-    await removeEntries(ctx);
+    await DBHelper.deleteArticleAndDequeue(ctx.typeId, ctx.upToRowId);
     return 'next';
   }
   // Only the two columns the upload decides; a change made meanwhile stays and has its own entry.
-  const changed = await DBHelper.updateArticle('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId);
+  const changed = await DBHelper.updateArticleAndDequeue('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId, ctx.upToRowId);
   if (changed !== 1) return 'stop';
   await setVersion(ctx, 'version', reply.latestVersion);
-  await removeEntries(ctx);
   return 'next';
 }
 
@@ -130,8 +128,7 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
     }
     fresh.style = '';
     fresh.syncVersion = reply.latestVersion as string | number;
-    if ((await DBHelper.updateNote(fresh)) !== 1) return 'stop';
-    await removeEntries(ctx);
+    if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId)) !== 1) return 'stop';
     return 'next';
   }
 
@@ -142,8 +139,7 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
     await detachDeletedBody(ctx, note, String(reply.latestVersion));
   }
   await ensureAccount(ctx.account);
-  await DBHelper.deleteNote(ctx.typeId);
-  await removeEntries(ctx);
+  await DBHelper.deleteNoteAndDequeue(ctx.typeId, ctx.upToRowId);
   return 'next';
 }
 
@@ -219,9 +215,8 @@ async function runOnce(): Promise<Outcome> {
   if ((await isNetWorkAvailable.fetch()) === 0) return 'stop';
   const account = await currentAccountId();
   if (account === '' || account !== chainAccount) return 'stop';
-  const queue = await DBHelper.getQueue();
-  if (queue.length === 0) return 'stop';
-  const entry = queue[0];
+  const entry = await DBHelper.getNewestQueueEntry();
+  if (!entry) return 'stop';
   const latest = await CompareVersion.fetch();
   if (latest === '') return 'stop';
   await ensureAccount(account);

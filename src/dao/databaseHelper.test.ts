@@ -202,9 +202,6 @@ describe('database file and schema', () => {
     const printed = log.mock.calls.map((c) => String(c[0]));
     expect(printed).toContain(store.dbPath());
     expect(printed).toContain('Table is created');
-    // no index, trigger or view
-    const extra = rawQuery(store.dbPath(), "select name from sqlite_master where type in ('index','trigger','view') and name not like 'sqlite_%'");
-    expect(extra).toEqual([]);
   });
 
   it.each([

@@ -195,6 +195,34 @@ export class DBHelper {
     return queue.getQueue();
   }
 
+  /** The newest entry alone (null for an empty queue), with its row id in `rowId`. */
+  static getNewestQueueEntry(): Promise<SYNCData | null> {
+    return queue.getNewestQueueEntry();
+  }
+
+  /**
+   * `updateArticle`, and when it changed the row, the removal of the record's entries (up to
+   * `upToRowId`), in one transaction. Answers the rows changed.
+   */
+  static updateArticleAndDequeue(column: string, value: Value | null, time: Value, articleHashId: Value, upToRowId?: number): Promise<number> {
+    return queue.updateArticleAndDequeue(column, value, time, articleHashId, upToRowId);
+  }
+
+  /** Deletes the record's row and removes its entries (up to `upToRowId`), in one transaction. */
+  static deleteArticleAndDequeue(articleHashId: Value, upToRowId?: number): Promise<number> {
+    return queue.deleteArticleAndDequeue(articleHashId, upToRowId);
+  }
+
+  /** `updateNote`, and when it answered 1, the removal of the note's entries, in one transaction. */
+  static updateNoteAndDequeue(note: NoteModel, upToRowId?: number): Promise<number> {
+    return queue.updateNoteAndDequeue(note, upToRowId);
+  }
+
+  /** Deletes the note's row and removes its entries (up to `upToRowId`), in one transaction. */
+  static deleteNoteAndDequeue(noteHashId: Value, upToRowId?: number): Promise<number> {
+    return queue.deleteNoteAndDequeue(noteHashId, upToRowId);
+  }
+
   /**
    * Removes every entry of the item, whatever its type. With `upToRowId`, only entries whose row id
    * is at most that, so an entry added while its upload was under way survives.

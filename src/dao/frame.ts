@@ -3,7 +3,7 @@
 // caller.
 import type { Mutex } from 'async-mutex';
 import { sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
-import { SYNC_COLUMNS, TABLES, createTableSql } from './schema';
+import { INDEXES, SYNC_COLUMNS, TABLES, createTableSql } from './schema';
 import { currentAccountId } from '../common/account';
 import { namedLock } from '../common/async';
 
@@ -13,6 +13,14 @@ export const SCHEMA_VERSION = 1;
 const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const printed = new Set<string>();
+/** Files whose indexes were made by this process: once is enough, and each statement is a round trip. */
+const indexed = new Set<string>();
+let writes = 0;
+
+/** Counts the operations that may have written, so that a long read can tell whether rows moved. */
+export function storeWrites(): number {
+  return writes;
+}
 
 /** The one database lock of the process ("store" in common/async.ts). Not re-entrant. */
 export function storeLock(): Mutex {
@@ -65,6 +73,11 @@ export async function databasePath(): Promise<string> {
     } else {
       await db.run(createTableSql('Sync', SYNC_COLUMNS));
     }
+    if (!indexed.has(path)) {
+      indexed.add(path);
+      // Indexes only speed things up: a table that lacks their columns goes on without them.
+      await db.batch(INDEXES.map((s) => ({ sql: s }))).catch((e) => console.log('no index made', e instanceof Error ? e.message : e));
+    }
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;
@@ -76,8 +89,9 @@ export async function databasePath(): Promise<string> {
  * The access frame. The lock is requested synchronously, so operations run in call order; the
  * connection is closed (rolling back an open transaction) and the lock released whatever happens.
  */
-export function frame<T>(body: (db: SqlConnection) => Promise<T>): Promise<T> {
+export function frame<T>(body: (db: SqlConnection) => Promise<T>, readOnly = false): Promise<T> {
   return storeLock().runExclusive(async () => {
+    if (!readOnly) writes++;
     const path = await databasePath();
     const db = await sql().open(path);
     let result: T;
@@ -93,7 +107,7 @@ export function frame<T>(body: (db: SqlConnection) => Promise<T>): Promise<T> {
 }
 
 export function rows(statement: string, params?: readonly unknown[]): Promise<SqlRow[]> {
-  return frame((db) => db.all(statement, params));
+  return frame((db) => db.all(statement, params), true);
 }
 
 export function count(statement: string, params?: readonly unknown[]): Promise<number> {

@@ -1,5 +1,6 @@
 // The notes (table Note): reads by record and by id, the single-note save, and the page writer's
 // save rule for downloaded pages.
+import type { SqlConnection } from '../platform';
 import { NoteModel, NOTE_KEYS } from '../model/NoteModel';
 import type { Value } from '../model/Value';
 import { NOTE_COLUMNS, assertScalar, columnsOf } from './schema';
@@ -9,7 +10,7 @@ import { pageStatements, writePage } from './pageWrite';
 export const NOTE_PAGE = pageStatements('Note', columnsOf('Note', NOTE_COLUMNS, NOTE_KEYS), 'noteHashId');
 const FIND_NOTE = 'SELECT * FROM "Note" WHERE "noteHashId" = ?';
 
-function noteValues(note: NoteModel): Value[] {
+export function noteValues(note: NoteModel): Value[] {
   const map = note.toJson() as Record<string, unknown>;
   return NOTE_KEYS.map((key) => {
     assertScalar('Note', key, map[key]);
@@ -30,15 +31,17 @@ export async function getArticleByNote(): Promise<Value[]> {
   return (await notes('select * from Note where deleted is not -1 order by updateTime desc')).map((n) => n.articleHashId);
 }
 
+/** Updates the stored note (answers the rows changed) or inserts it (answers the new row id), on an open file. */
+export async function storeNote(db: SqlConnection, note: NoteModel, values: Value[]): Promise<number> {
+  const found = (await db.all(FIND_NOTE, [note.noteHashId])).length > 0;
+  if (found) return (await db.run(NOTE_PAGE.updateRow, [...values, note.noteHashId])).changes;
+  return (await db.run(NOTE_PAGE.insertRow, values)).lastInsertRowid;
+}
+
 export function updateNote(note: NoteModel): Promise<number> {
   return guarded(
     () => noteValues(note),
-    (values) =>
-      frame(async (db) => {
-        const found = (await db.all(FIND_NOTE, [note.noteHashId])).length > 0;
-        if (found) return (await db.run(NOTE_PAGE.updateRow, [...values, note.noteHashId])).changes;
-        return (await db.run(NOTE_PAGE.insertRow, values)).lastInsertRowid;
-      }),
+    (values) => frame((db) => storeNote(db, note, values)),
   );
 }
 

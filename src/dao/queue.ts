@@ -2,25 +2,93 @@
 import { SYNCData } from '../model/SYNCData';
 import type { Value } from '../model/Value';
 import { SYNC_COLUMNS } from './schema';
-import { flag, guarded, inserted, rows } from './frame';
+import type { SqlConnection } from '../platform';
+import { flag, frame, guarded, inserted, rows } from './frame';
 import { insertOf } from './pageWrite';
+import type { NoteModel } from '../model/NoteModel';
+import { ARTICLE_PAGE, updateArticleStatement } from './records';
+import { NOTE_PAGE, noteValues, storeNote } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
+function entry(r: Record<string, unknown>): SYNCData {
+  const s = SYNCData.fromJson(r);
+  if (typeof r.id === 'number') s.rowId = r.id;
+  return s;
+}
+
 export async function getQueue(): Promise<SYNCData[]> {
-  return (await rows('select * from Sync order by id desc')).map((r) => {
-    const s = SYNCData.fromJson(r);
-    if (typeof r.id === 'number') s.rowId = r.id;
-    return s;
+  return (await rows('select * from Sync order by id desc')).map(entry);
+}
+
+/** The newest entry alone: the sync engine handles one entry a run. */
+export async function getNewestQueueEntry(): Promise<SYNCData | null> {
+  const found = await rows('select * from Sync order by id desc limit 1');
+  return found.length === 0 ? null : entry(found[0]);
+}
+
+function removal(typeId: Value, upToRowId?: number): [string, unknown[]] {
+  if (upToRowId === undefined) return ['delete from Sync where typeId = ?', [typeId]];
+  return ['delete from Sync where typeId = ? and id <= ?', [typeId, upToRowId]];
+}
+
+/**
+ * Changes an item's row and removes its entries in one transaction, so that no crash leaves a row
+ * written with its entries still queued, or the reverse. `change` answers a count; the entries go
+ * when it is 1, or whatever it is when `always`.
+ */
+export function changeThenDequeue(
+  typeId: Value,
+  upToRowId: number | undefined,
+  always: boolean,
+  change: (db: SqlConnection) => Promise<number>,
+): Promise<number> {
+  return frame(async (db) => {
+    await db.run('BEGIN');
+    const n = await change(db);
+    if (always || n === 1) await db.run(...removal(typeId, upToRowId));
+    await db.run('COMMIT');
+    return n;
   });
 }
 
 export function deleteDataFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
-  if (upToRowId === undefined) return flag('delete from Sync where typeId = ?', [typeId]);
-  return flag('delete from Sync where typeId = ? and id <= ?', [typeId, upToRowId]);
+  return flag(...removal(typeId, upToRowId));
 }
 
 export function deleteRichNoteFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
   if (upToRowId === undefined) return flag("delete from Sync where typeId = ? and type = 'rich_note'", [typeId]);
   return flag("delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", [typeId, upToRowId]);
+}
+
+/** `updateArticle`, then (when it changed the row) the removal of the record's entries, as one. */
+export function updateArticleAndDequeue(
+  column: string,
+  value: Value | null,
+  time: Value,
+  articleHashId: Value,
+  upToRowId?: number,
+): Promise<number> {
+  return guarded(
+    () => updateArticleStatement(column, value, time, articleHashId),
+    (s) => changeThenDequeue(articleHashId, upToRowId, false, async (db) => (await db.run(s.sql, s.params)).changes),
+  );
+}
+
+/** The record's row and its entries go together. */
+export function deleteArticleAndDequeue(articleHashId: Value, upToRowId?: number): Promise<number> {
+  return changeThenDequeue(articleHashId, upToRowId, true, async (db) => (await db.run(ARTICLE_PAGE.deleteRow, [articleHashId])).changes);
+}
+
+/** `updateNote`, then (when it answered 1) the removal of the note's entries, as one. */
+export function updateNoteAndDequeue(note: NoteModel, upToRowId?: number): Promise<number> {
+  return guarded(
+    () => noteValues(note),
+    (values) => changeThenDequeue(note.noteHashId, upToRowId, false, (db) => storeNote(db, note, values)),
+  );
+}
+
+/** The note's row and its entries go together. */
+export function deleteNoteAndDequeue(noteHashId: Value, upToRowId?: number): Promise<number> {
+  return changeThenDequeue(noteHashId, upToRowId, true, async (db) => (await db.run(NOTE_PAGE.deleteRow, [noteHashId])).changes);
 }

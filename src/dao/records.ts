@@ -12,7 +12,9 @@ const UPDATABLE_ARTICLE_COLUMNS = new Set(['folderIds', 'deleted', 'syncVersion'
 
 export const ARTICLE_PAGE = pageStatements('Article', columnsOf('Article', ARTICLE_COLUMNS, ARTICLE_KEYS), 'articleHashId');
 
-const ARTICLE_ORDER = ' order by updateTime desc';
+// Rows of one time keep the order a plain sort of the table gives them (the order of storing); the
+// list index alone would hand them out the other way round.
+const ARTICLE_ORDER = ' order by updateTime desc, rowid asc';
 
 /** Escapes LIKE's wildcards and the escape character, for a "contains" match of a literal text. */
 export function likeContains(id: string): string {
@@ -38,7 +40,7 @@ async function articles(statement: string, params?: readonly unknown[]): Promise
 export const getArticle = () => articles("select * from Article where deleted = '0'" + ARTICLE_ORDER);
 
 export const getNewestArticle = () =>
-  articles("select * from Article where deleted = '0' order by updateTime desc limit 20");
+  articles("select * from Article where deleted = '0'" + ARTICLE_ORDER + ' limit 20');
 
 export const getReadedArticle = () => articles("select * from Article where read = '1' and deleted = '0'" + ARTICLE_ORDER);
 
@@ -61,8 +63,11 @@ export const getArticleWithFolderId = (folderId: Value) =>
 export const getArticleByHashId = (articleHashId: Value) =>
   articles('select * from Article where articleHashId = ?', [articleHashId]);
 
+// Walks the id index down from the top, past any text ids (they sort above every number).
 export const getMaxId = (): Promise<Record<string, unknown>[]> =>
-  rows("select max(id) from Article where typeof(id) in ('integer', 'real')");
+  rows(
+    'select (select id from Article where typeof(id) in (\'integer\', \'real\') order by id desc limit 1) as "max(id)"',
+  );
 
 export function getArticleForSearch(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): Promise<ArticleModel[]> {
   const where: string[] = ["deleted = '0'"];
@@ -93,16 +98,22 @@ export function getArticleForSearch(keyword: Value, folder: Value, collection: V
   return articles(`select * from Article where ${where.join(' and ')}` + ARTICLE_ORDER, params);
 }
 
+/** The statement of `updateArticle`; throws on a column it may not set or a value that is no scalar. */
+export function updateArticleStatement(column: string, value: Value | null, time: Value, articleHashId: Value): SqlStatement {
+  if (!UPDATABLE_ARTICLE_COLUMNS.has(column)) throw new Error(`updateArticle cannot set column ${JSON.stringify(column)}`);
+  assertScalar('Article', column, value);
+  if (time === null || time === undefined) throw new TypeError('updateArticle needs a time');
+  assertScalar('Article', 'updateTime', time);
+  return {
+    sql: `update Article set ${q(column)} = ?, updateTime = ? where articleHashId = ?`,
+    params: [value === null || value === undefined ? null : String(value), String(time), articleHashId],
+  };
+}
+
 export function updateArticle(column: string, value: Value | null, time: Value, articleHashId: Value): Promise<number> {
   return guarded(
-    () => {
-      if (!UPDATABLE_ARTICLE_COLUMNS.has(column)) throw new Error(`updateArticle cannot set column ${JSON.stringify(column)}`);
-      assertScalar('Article', column, value);
-      if (time === null || time === undefined) throw new TypeError('updateArticle needs a time');
-      assertScalar('Article', 'updateTime', time);
-      return [value === null || value === undefined ? null : String(value), String(time), articleHashId];
-    },
-    (params) => count(`update Article set ${q(column)} = ?, updateTime = ? where articleHashId = ?`, params),
+    () => updateArticleStatement(column, value, time, articleHashId),
+    (s) => count(s.sql, s.params),
   );
 }
 

@@ -139,3 +139,13 @@ export function assertScalar(table: string, key: string, v: unknown): void {
   if (t === 'string' || t === 'number' || t === 'bigint' || t === 'boolean') return;
   throw new TypeError(`value of ${table}.${key} must be a text or a number, not ${Array.isArray(v) ? 'an array' : t}`);
 }
+
+/**
+ * Indexes beside the tables (the tables themselves stay as they are): the lists in their order, the
+ * highest record id, and the queue entries of one item.
+ */
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "Article_deleted_updateTime" ON "Article" ("deleted", "updateTime")',
+  'CREATE INDEX IF NOT EXISTS "Article_id" ON "Article" ("id")',
+  'CREATE INDEX IF NOT EXISTS "Sync_typeId" ON "Sync" ("typeId")',
+];

@@ -1,0 +1,78 @@
+// The queue as the sync engine uses it: the newest entry alone, and a row change that goes with the
+// removal of its entries or not at all.
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DBHelper } from './databaseHelper';
+import { makeTestStore, type TestStore } from './testSupport';
+import { ArticleModel } from '../model/ArticleModel';
+import { NoteModel } from '../model/NoteModel';
+import { SYNCData } from '../model/SYNCData';
+
+let store: TestStore;
+beforeEach(() => {
+  store = makeTestStore();
+});
+afterEach(async () => {
+  await store.cleanup();
+});
+
+const entry = (type: string, typeId: string) => SYNCData.fromJson({ type, status: 1, typeId });
+const queued = async () => (await DBHelper.getQueue()).map((e) => `${e.type}:${e.typeId}`);
+
+function raw(sqlText: string): Record<string, unknown>[] {
+  const db = new Database(store.dbPath());
+  try {
+    return db.prepare(sqlText).reader ? (db.prepare(sqlText).all() as Record<string, unknown>[]) : (db.exec(sqlText), []);
+  } finally {
+    db.close();
+  }
+}
+
+describe('the queue for the sync engine', () => {
+  it('hands out the newest entry alone, with its row id, and null when empty', async () => {
+    expect(await DBHelper.getNewestQueueEntry()).toBeNull();
+    for (const id of ['a', 'b', 'c']) await DBHelper.insertQueue(entry('article', id));
+    const newest = await DBHelper.getNewestQueueEntry();
+    const all = await DBHelper.getQueue();
+    expect(newest).toEqual(all[0]);
+    expect(newest?.typeId).toBe('c');
+    expect(typeof newest?.rowId).toBe('number');
+  });
+
+  it('removes the entries up to the row id with the row change, and leaves them when nothing changed', async () => {
+    await DBHelper.saveArticle([ArticleModel.fromJson({ articleHashId: 'r', id: 1, updateTime: '5' })]);
+    await DBHelper.insertQueue(entry('article', 'r'));
+    await DBHelper.insertQueue(entry('article', 'other'));
+    const upTo = (await DBHelper.getNewestQueueEntry())!.rowId;
+    await DBHelper.insertQueue(entry('article', 'r')); // queued while the upload was under way
+    expect(await DBHelper.updateArticleAndDequeue('syncVersion', '7', '5', 'r', upTo)).toBe(1);
+    expect(await queued()).toEqual(['article:r', 'article:other']);
+    expect((await DBHelper.getArticleByHashId('r'))[0].syncVersion).toBe(7);
+    // a record that is gone changes nothing and keeps its entries
+    expect(await DBHelper.updateArticleAndDequeue('syncVersion', '8', '5', 'missing', upTo)).toBe(0);
+    await expect(DBHelper.updateArticleAndDequeue('Title', 'x', '5', 'r', upTo)).rejects.toThrow(/cannot set column/);
+    expect(await queued()).toEqual(['article:r', 'article:other']);
+  });
+
+  it('leaves row and entries as they were when the removal fails, and the store works on', async () => {
+    await DBHelper.saveArticle([ArticleModel.fromJson({ articleHashId: 'r', id: 1, updateTime: '5' })]);
+    await DBHelper.updateNote(NoteModel.fromJson({ noteHashId: 'n', articleHashId: 'r', content: 'x', type: 'md' }));
+    await DBHelper.insertQueue(entry('article', 'r'));
+    await DBHelper.insertQueue(entry('note', 'n'));
+    raw("CREATE TRIGGER no_removal BEFORE DELETE ON Sync BEGIN SELECT RAISE(ABORT, 'removal refused'); END");
+    await expect(DBHelper.updateArticleAndDequeue('syncVersion', '7', '5', 'r')).rejects.toThrow(/removal refused/);
+    await expect(DBHelper.deleteArticleAndDequeue('r')).rejects.toThrow(/removal refused/);
+    await expect(DBHelper.deleteNoteAndDequeue('n')).rejects.toThrow(/removal refused/);
+    const note = (await DBHelper.getNoteWithHashId('n'))[0];
+    note.syncVersion = 3;
+    await expect(DBHelper.updateNoteAndDequeue(note)).rejects.toThrow(/removal refused/);
+    expect((await DBHelper.getArticleByHashId('r'))[0].syncVersion).toBe('');
+    expect((await DBHelper.getNoteWithHashId('n'))[0].syncVersion).not.toBe(3);
+    expect(await queued()).toEqual(['note:n', 'article:r']);
+    raw('DROP TRIGGER no_removal');
+    expect(await DBHelper.deleteNoteAndDequeue('n')).toBe(1);
+    expect(await DBHelper.deleteArticleAndDequeue('r')).toBe(1);
+    expect(await queued()).toEqual([]);
+    expect(await DBHelper.getArticle()).toEqual([]);
+  });
+});
