@@ -1,4 +1,9 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file starts its own stand-in services, static server and Chromium profiles on
+// free ports, so files run side by side; Chromium is heavy, so half the cores and at most five.
+const E2E_WORKERS = Math.max(1, Math.min(5, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   test: {
@@ -17,7 +22,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
-          fileParallelism: false,
+          maxWorkers: E2E_WORKERS,
           testTimeout: 90_000,
           hookTimeout: 90_000,
         },
