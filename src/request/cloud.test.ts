@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
+import { v1 as uuidv1 } from 'uuid';
 import { NoteModel } from '../model';
 import {
   GetAttachDownloadUrl,
@@ -16,6 +17,8 @@ import { useTestDevice } from './testDevice';
 const { standIn, device } = useTestDevice();
 const NOTE = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
 const UUID2 = '7d9f1c20-12c4-11e1-840d-7b25c5ee775a';
+// Each test signs in a new account; an object key belongs to the account that wrote it first.
+const bodyKey = () => noteBodyKey(NOTE, uuidv1());
 
 const bytesOf = (size: number) => {
   const b = new Uint8Array(size);
@@ -36,7 +39,7 @@ describe('note body keys', () => {
 describe('uploads', () => {
   it('puts a small body in one request with x:uid the account', async () => {
     await device.platform.files.writeText(noteFileName(NOTE), '<p>笔记</p>');
-    const key = noteBodyKey(NOTE, UUID2);
+    const key = bodyKey();
     expect(await UploadFile.fetch(noteFileName(NOTE), key)).toBe('success');
     expect(standIn.control.getObject(key)).toBe('<p>笔记</p>');
     expect(standIn.control.objectInfo(key)!.uid).toBe(device.uid);
@@ -47,7 +50,7 @@ describe('uploads', () => {
 
   it('also takes a path inside the documents folder', async () => {
     await device.platform.files.writeText(noteFileName(NOTE), 'x');
-    expect(await UploadFile.fetch(`/docs/${noteFileName(NOTE)}`, noteBodyKey(NOTE, UUID2))).toBe('success');
+    expect(await UploadFile.fetch(`/docs/${noteFileName(NOTE)}`, bodyKey())).toBe('success');
   });
 
   it.each([
@@ -56,7 +59,7 @@ describe('uploads', () => {
   ])('puts %i bytes in %i parts of 4 MiB, never more than 5 at once', async (size, parts) => {
     const body = bytesOf(size);
     await device.platform.files.writeBytes(noteFileName(NOTE), body);
-    const key = noteBodyKey(NOTE, UUID2);
+    const key = bodyKey();
     expect(await UploadFile.fetch(noteFileName(NOTE), key)).toBe('success');
     const puts = standIn.control.requests().filter((r) => r.method === 'PUT');
     expect(puts).toHaveLength(parts);
@@ -69,19 +72,19 @@ describe('uploads', () => {
 
   it('asks for the token before it looks for the file', async () => {
     standIn.control.fault('/account/doc/uploadtoken', { code: 5, times: 2 });
-    expect(await UploadFile.fetch(noteFileName(NOTE), noteBodyKey(NOTE, UUID2))).toBe('token获取失败');
+    expect(await UploadFile.fetch(noteFileName(NOTE), bodyKey())).toBe('token获取失败');
     await device.platform.files.writeText(noteFileName(NOTE), 'x');
-    expect(await UploadFile.fetch(noteFileName(NOTE), noteBodyKey(NOTE, UUID2))).toBe('token获取失败');
+    expect(await UploadFile.fetch(noteFileName(NOTE), bodyKey())).toBe('token获取失败');
     await device.platform.files.delete(noteFileName(NOTE));
-    expect(await UploadFile.fetch(noteFileName(NOTE), noteBodyKey(NOTE, UUID2))).toBe('文件不存在');
+    expect(await UploadFile.fetch(noteFileName(NOTE), bodyKey())).toBe('文件不存在');
   });
 
   it('answers "false" when the store replies with a code other than 0, and fails on a transport failure', async () => {
     await device.platform.files.writeText(noteFileName(NOTE), 'x');
     standIn.control.fault('/upload', { code: 1, times: 1 });
-    expect(await UploadFile.fetch(noteFileName(NOTE), noteBodyKey(NOTE, UUID2))).toBe('false');
+    expect(await UploadFile.fetch(noteFileName(NOTE), bodyKey())).toBe('false');
     standIn.control.fault('/upload', { status: 500, times: 1 });
-    await expect(UploadFile.fetch(noteFileName(NOTE), noteBodyKey(NOTE, UUID2))).rejects.toThrow();
+    await expect(UploadFile.fetch(noteFileName(NOTE), bodyKey())).rejects.toThrow();
   });
 
   it('a token of 204 or a missing token answers no token', async () => {
@@ -92,7 +95,7 @@ describe('uploads', () => {
 
 describe('download addresses and removal', () => {
   it('percent-encodes the key and answers "" for a refusal or a 204', async () => {
-    const key = noteBodyKey(NOTE, UUID2);
+    const key = bodyKey();
     standIn.control.putObject(key, 'body', { uid: device.uid });
     const address = await GetAttachDownloadUrl.fetch(key);
     expect(address).toMatch(/^http/);
@@ -104,7 +107,7 @@ describe('download addresses and removal', () => {
   });
 
   it('removes an object: true, then false once it is gone', async () => {
-    const key = noteBodyKey(NOTE, UUID2);
+    const key = bodyKey();
     standIn.control.putObject(key, 'body', { uid: device.uid });
     expect(await removeNotefile.fetch(key)).toBe(true);
     expect(standIn.control.getObject(key)).toBeNull();
@@ -113,7 +116,7 @@ describe('download addresses and removal', () => {
 });
 
 describe('note body downloads', () => {
-  const key = noteBodyKey(NOTE, UUID2);
+  const key = bodyKey();
   const note = () => NoteModel.fromJson({ noteHashId: NOTE, content: key, articleHashId: 'a' });
 
   beforeEach(() => {
