@@ -18,6 +18,12 @@ import { HomePage } from './pages/HomePage';
 import { RegisterPage } from './pages/RegisterPage';
 import { ResetPasswordPage } from './pages/ResetPasswordPage';
 import { open, registerPages } from './pages/routes';
+import { NoteEditPage } from './pages/NoteEditPage';
+import { MDNoteEditPage } from './pages/MDNoteEditPage';
+import { ArticleEditPage } from './pages/ArticleEditPage';
+import { OCRPage } from './pages/OCRPage';
+import { installImages } from './platform/images';
+import { BrowserImages } from './platform/ui/images.browser';
 import { SlidableRow } from './platform/ui/SlidableRow';
 import { AppTextField } from './widget/AppTextField';
 
@@ -69,12 +75,17 @@ export function registerAppPages(): void {
     home: () => <HomePage />,
     register: ({ type }) => <RegisterPage type={type} />,
     resetPassword: () => <ResetPasswordPage />,
+    noteEdit: ({ note }) => <NoteEditPage note={note} />,
+    mdNoteEdit: ({ note }) => <MDNoteEditPage note={note} />,
+    articleEdit: ({ article, mode, callback }) => <ArticleEditPage article={article} mode={mode} callback={callback} />,
+    ocr: ({ file, onInsert }) => <OCRPage file={file} onInsert={onInsert} />,
   });
 }
 
 export async function main(): Promise<void> {
   await loadBrowserSettings();
   installPlatform(browserPlatform());
+  installImages(new BrowserImages());
   const locale = setLocaleFrom();
   document.title = APP_TITLE;
   document.documentElement.lang = locale;

@@ -4,7 +4,8 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
-import type { ArticleModel, FolderRecord } from '../model';
+import { ArticleModel, type FolderRecord } from '../model';
+import { open } from './routes';
 import { DBHelper } from '../dao/databaseHelper';
 import { GetLastVersion, GetLatestArticle, SYNC, withLibraryPull } from '../request';
 import { NotificationCenter } from '../common/NotificationCenter';
@@ -419,7 +420,9 @@ export function HomePage() {
   };
 
   const newArticle = () => {
-    // The record editor opens here in mode "new" (full screen, folderIds of the view) once it exists.
+    const view = st.current.menuSelection;
+    const article = ArticleModel.fromJson({ folderIds: isFolderView(view) ? String(view.folderHashId ?? '') : '' });
+    void open('articleEdit', { article, mode: 'new', callback: () => {} });
   };
 
   return (

@@ -1,0 +1,205 @@
+// The Markdown note editor: the text on the left, its rendered preview on the right following the
+// text's scroll, a toolbar of markers under both.
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import FormatBold from '@mui/icons-material/FormatBold';
+import FormatItalic from '@mui/icons-material/FormatItalic';
+import StrikethroughS from '@mui/icons-material/StrikethroughS';
+import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
+import Code from '@mui/icons-material/Code';
+import FormatQuote from '@mui/icons-material/FormatQuote';
+import type { NoteModel } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { NotificationCenter } from '../common/NotificationCenter';
+import { queueEntry } from '../request/commands';
+import { useRoute } from '../platform/ui/navigator';
+import { argb } from '../platform/ui/colors';
+import { askSaveNote } from '../widget/editor/SaveQuestion';
+import { renderMarkdown } from '../widget/editor/markdown';
+import { openExternal } from '../platform/ui/openExternal';
+import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
+
+const BLUE = argb('FF4A90E2');
+const PAGE_GREY = argb('FFF5F5F5');
+
+/** The stored text with each backslash-n pair read as a line break. */
+export const editableText = (content: unknown): string => String(content ?? '').replace(/\\n/g, '\n');
+
+const buttons: { id: MdButton; label: string; face: ReactNode }[] = [
+  { id: 'bold', label: '粗体', face: <FormatBold sx={{ fontSize: 30, color: '#000' }} /> },
+  { id: 'italic', label: '斜体', face: <FormatItalic sx={{ fontSize: 30, color: '#000' }} /> },
+  { id: 'strike', label: '删除线', face: <StrikethroughS sx={{ fontSize: 30, color: '#000' }} /> },
+  { id: 'list', label: '列表', face: <FormatListBulleted sx={{ fontSize: 30, color: '#000' }} /> },
+  { id: 'h1', label: 'H1', face: <b style={{ fontSize: 25, color: '#000' }}>H1</b> },
+  { id: 'h2', label: 'H2', face: <b style={{ fontSize: 22, color: '#000' }}>H2</b> },
+  { id: 'h3', label: 'H3', face: <b style={{ fontSize: 20, color: '#000' }}>H3</b> },
+  { id: 'h4', label: 'H4', face: <b style={{ fontSize: 18, color: '#000' }}>H4</b> },
+  { id: 'code', label: '代码', face: <Code sx={{ fontSize: 30, color: '#000' }} /> },
+  { id: 'quote', label: '引用', face: <FormatQuote sx={{ fontSize: 30, color: '#000' }} /> },
+];
+
+export function MDNoteEditPage({ note }: { note: NoteModel }) {
+  const route = useRoute();
+  const [text, setText] = useState(() => editableText(note.content));
+  const [stored, setStored] = useState(() => String(note.content ?? ''));
+  const editor = useRef<HTMLTextAreaElement>(null);
+  const preview = useRef<HTMLDivElement>(null);
+  const _scrollRatio = useRef(0);
+  const typed = useRef(false);
+  const touched = useRef(false);
+  const pendingCaret = useRef<number | null>(null);
+  const saving = useRef(false);
+
+  // The preview lags the keystrokes a little on long notes instead of holding them up.
+  const shown = useDeferredValue(text);
+  const html = useMemo(() => renderMarkdown(shown + '\n # \n # '), [shown]);
+
+  const changed = text !== '' && text !== stored;
+
+  useEffect(() => {
+    if (pendingCaret.current !== null && editor.current) {
+      const c = pendingCaret.current;
+      pendingCaret.current = null;
+      editor.current.setSelectionRange(c, c);
+    }
+  }, [text]);
+
+  useEffect(() => {
+    if (!typed.current) return;
+    typed.current = false;
+    const p = preview.current;
+    if (p && _scrollRatio.current > 0.9) p.scrollTop = p.scrollHeight;
+  }, [html]);
+
+  const onEditorScroll = () => {
+    const ed = editor.current;
+    const p = preview.current;
+    if (!ed || !p) return;
+    const ratio = ed.scrollTop / (ed.scrollHeight - ed.clientHeight);
+    _scrollRatio.current = ratio;
+    if (Number.isFinite(ratio) && ratio <= 1) p.scrollTop = (p.scrollHeight - p.clientHeight) * ratio;
+  };
+
+  const _pop = () => route.pop();
+
+  const _noteChange = async () => {
+    if (saving.current) return;
+    if (text === String(note.content ?? '')) {
+      route.pop();
+      return;
+    }
+    saving.current = true;
+    try {
+      note.content = text;
+      note.updateTime = Date.now();
+      setStored(text);
+      if ((await DBHelper.updateNote(note)) <= 0) return;
+      if (!(await DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId))))) return;
+      NotificationCenter.instance.postNotification('changeData');
+      if (route.isActive()) route.pop(note);
+    } catch (e) {
+      console.log('note not saved', e);
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const close = async () => {
+    if (text.trim() !== '' && text !== String(note.content ?? '')) {
+      const answer = await askSaveNote();
+      if (!route.isActive()) return;
+      if (answer === 'save') void _noteChange();
+      else if (answer === 'discard') _pop();
+      return;
+    }
+    _pop();
+  };
+
+  const press = (id: MdButton) => {
+    const ed = editor.current;
+    if (!ed || !touched.current) return;
+    const next = applyMdButton(text, ed.selectionStart, ed.selectionEnd, id);
+    pendingCaret.current = next.caret;
+    setText(next.text);
+    ed.focus();
+  };
+
+  return (
+    <Box data-testid="md-edit-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}>
+      <Box sx={{ height: 56, flex: '0 0 56px', position: 'relative', display: 'flex', alignItems: 'center', bgcolor: '#fff' }}>
+        <Box component="button" aria-label="关闭" data-testid="md-close" onClick={() => void close()}
+          sx={{ position: 'absolute', left: 20, top: 4, fontSize: 30, lineHeight: '44px', color: '#000', background: 'none', border: 0, cursor: 'pointer', p: 0 }}>
+          ×
+        </Box>
+        <Box
+          component="button"
+          data-testid="md-save"
+          data-enabled={changed ? 'true' : 'false'}
+          onClick={() => {
+            if (changed) void _noteChange();
+          }}
+          sx={{ position: 'absolute', right: 30, top: 6.5, width: 78, height: 43, borderRadius: '17px', border: 0, bgcolor: BLUE, color: '#fff', fontSize: 18, cursor: 'pointer' }}
+        >
+          保存
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box sx={{ width: '50%', bgcolor: '#fff', display: 'flex' }}>
+          <Box
+            component="textarea"
+            ref={editor}
+            data-testid="md-editor"
+            value={text}
+            spellCheck={false}
+            onChange={(ev: ChangeEvent<HTMLTextAreaElement>) => {
+              touched.current = true;
+              typed.current = true;
+              setText(ev.target.value);
+            }}
+            onSelect={() => {
+              touched.current = true;
+            }}
+            onFocus={() => {
+              touched.current = true;
+            }}
+            onScroll={onEditorScroll}
+            sx={{
+              flex: 1, resize: 'none', border: 0, outline: 'none', bgcolor: '#fff', fontSize: 18, lineHeight: 1.4,
+              p: '20px 16.5px 20px 20px', caretColor: BLUE, fontFamily: 'inherit', overscrollBehavior: 'none',
+            }}
+          />
+        </Box>
+        <Box
+          ref={preview}
+          data-testid="md-preview"
+          onClick={(ev) => {
+            const a = (ev.target as HTMLElement).closest('a');
+            if (a) {
+              ev.preventDefault();
+              openExternal(a.getAttribute('href') ?? '');
+              return;
+            }
+            editor.current?.blur();
+          }}
+          dangerouslySetInnerHTML={{ __html: html }}
+          sx={{
+            width: '50%', height: 'calc(100vh - 120px)', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'none', bgcolor: PAGE_GREY,
+            p: '18px 20px 20px 20px', fontSize: 18, userSelect: 'none', wordBreak: 'break-word',
+            '& p, & pre, & code': { fontSize: 18 }, '& a': { color: argb('FF497BEE') },
+            '& pre': { whiteSpace: 'pre-wrap' }, '& img': { maxWidth: '100%' },
+          }}
+        />
+      </Box>
+      <Box data-testid="md-toolbar" sx={{ height: 70, flex: '0 0 70px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: '#fff' }}>
+        {buttons.map((b) => (
+          <IconButton key={b.id} aria-label={b.label} data-testid={`md-btn-${b.id}`} onMouseDown={(ev) => ev.preventDefault()} onClick={() => press(b.id)} sx={{ width: 56, height: 56 }}>
+            {b.face}
+          </IconButton>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export default MDNoteEditPage;

@@ -1,0 +1,107 @@
+// Text recognition of one picture for the rich-text note, within the account's daily quota.
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { getOCR } from '../request/index';
+import { countOcr, ocrResultText, readOcrQuota } from '../request/ocrQuota';
+import { bytesToBase64 } from '../platform/images';
+import { appNavigator, useRoute } from '../platform/ui/navigator';
+import { argb } from '../platform/ui/colors';
+
+export interface OCRPageProps {
+  file: Blob;
+  onInsert: (lines: string[]) => void;
+}
+
+function QuotaDialog() {
+  const route = useRoute();
+  return (
+    <Box data-testid="ocr-quota-dialog" sx={{ p: 3, pb: 1.5, width: 360 }}>
+      <Box component="h2" sx={{ fontSize: 18, fontWeight: 500, m: 0, mb: 2 }}>今日免费字数已用完</Box>
+      <Box sx={{ fontSize: 16, color: argb('FF9E9E9E') }}>普通用户1000字/日,VIP用户无限制</Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => route.pop()}>确定</Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function OCRPage({ file, onInsert }: OCRPageProps) {
+  const route = useRoute();
+  const [lines, setLines] = useState<string[]>([]);
+  const resultText = ocrResultText(lines);
+  const started = useRef(false);
+  const url = useMemo(() => URL.createObjectURL(file), [file]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+
+  const _ocr = async () => {
+    const quota = await readOcrQuota();
+    if (!route.isActive()) return;
+    if (quota.reached) {
+      await appNavigator.push(<QuotaDialog />, { kind: 'dialog', barrierDismissible: false });
+      route.pop();
+      return;
+    }
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    if (!route.isActive()) return;
+    const answer = await getOCR.fetch(bytesToBase64(bytes)).catch((e: unknown) => {
+      console.log('recognition failed', e);
+      return null;
+    });
+    // A page closed before the answer drops it, and nothing is counted.
+    if (!route.isActive() || !answer || answer.length === 0) return;
+    const got = answer.map((item) => {
+      const t = (item as { text?: unknown } | null)?.text;
+      return t === undefined || t === null ? '' : String(t);
+    });
+    setLines(got);
+    await countOcr(quota, ocrResultText(got));
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _ocr();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const insert = () => {
+    onInsert(lines);
+    // The insertion closed this page; this closes the source dialog beneath it.
+    appNavigator.pop();
+  };
+
+  return (
+    <Box data-testid="ocr-page" data-lines={lines.length} sx={{ height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
+        <IconButton aria-label="返回" data-testid="ocr-back" onClick={() => route.pop()} sx={{ position: 'absolute', left: 8 }}>
+          <ArrowBack sx={{ color: argb('FF9E9E9E') }} />
+        </IconButton>
+        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500, color: '#000' }}>文字提取</Box>
+      </Box>
+      <Box sx={{ height: 'calc(50vh - 150px)', width: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <img src={url} alt="" data-testid="ocr-picture" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      </Box>
+      <Box
+        data-testid="ocr-text"
+        onCut={(e) => e.preventDefault()}
+        onPaste={(e) => e.preventDefault()}
+        sx={{
+          m: '10px', height: 'calc(50vh - 50px)', bgcolor: argb('FFEFEFEF'), p: '20px', overflowY: 'auto',
+          fontSize: 16, fontWeight: 500, whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word',
+        }}
+      >
+        {resultText}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Button data-testid="ocr-insert" variant="contained" onClick={insert} disableElevation sx={{ bgcolor: argb('FF4A90E2'), color: '#fff', fontSize: 16, px: 4 }}>
+          插入
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export default OCRPage;

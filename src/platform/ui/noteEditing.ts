@@ -1,0 +1,219 @@
+// Editing on the note host: its sandboxed document runs no script of its own, so the page drives
+// it directly (contenteditable, the browser's editing commands, selection and focus events).
+import { cleanNoteHtml } from './noteHtml';
+
+export const EMPTY_FORMS = new Set(['', '<p></p>', '<p><br></p>', '<p><br/></p>']);
+/** The editor's HTML with the empty forms read as "". */
+export const editorText = (html: string): string => (EMPTY_FORMS.has(html) ? '' : html);
+
+export interface SelectionReport {
+  /** HTML font size level 1..7; 3 when the caret reports none that reads as a number. */
+  fontSize: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  /** Opaque ARGB, e.g. 0xFFF44336. */
+  color: number;
+  unorderedList: boolean;
+  orderedList: boolean;
+  alignLeft: boolean;
+  alignCenter: boolean;
+  alignRight: boolean;
+  alignJustify: boolean;
+}
+
+export interface EditorListener {
+  onSelection(r: SelectionReport): void;
+  onFocus(): void;
+  onBlur(): void;
+}
+
+/** "rgb(244, 67, 54)" or "#f44336" as opaque ARGB; black for anything else. */
+export function parseColor(v: string): number {
+  const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(v.trim());
+  let rgb = 0;
+  if (m) rgb = (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3]);
+  else if (/^#[0-9a-f]{6}$/i.test(v.trim())) rgb = parseInt(v.trim().slice(1), 16);
+  return (0xff000000 | rgb) >>> 0;
+}
+
+export class RichEditorHandle {
+  private document: Document | null = null;
+  private listener: EditorListener | null = null;
+  private detach: (() => void) | null = null;
+  /** A content set before the frame was ready, applied when it is. */
+  private pending: string | null = null;
+  private readyWaiters: (() => void)[] = [];
+  /** Every command sent, name and argument; for tests and diagnostics. */
+  readonly sent: string[] = [];
+
+  get ready(): boolean {
+    return this.doc() !== null && this.detach !== null;
+  }
+
+  whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((ok) => this.readyWaiters.push(ok));
+  }
+
+  private doc(): Document | null {
+    return this.document?.body ? this.document : null;
+  }
+
+  /** Binds the handle to the host's loaded document and makes its body editable. */
+  attach(doc: Document | null, listener: EditorListener): void {
+    this.release();
+    if (!doc?.body || !doc.defaultView) return;
+    this.document = doc;
+    this.listener = listener;
+    const body = doc.body;
+    body.contentEditable = 'true';
+    body.spellcheck = false;
+    try {
+      doc.execCommand('defaultParagraphSeparator', false, 'p');
+      doc.execCommand('styleWithCSS', false, 'false');
+    } catch {
+      // older engines: their defaults serve
+    }
+    if (this.pending !== null) {
+      body.innerHTML = this.initialHtml(this.pending);
+      this.pending = null;
+    } else if (body.innerHTML.trim() === '') {
+      body.innerHTML = '<p><br></p>';
+    }
+    const win = doc.defaultView;
+    const onSel = () => {
+      if (doc.activeElement === body || body.contains(doc.getSelection()?.anchorNode ?? null)) this.report();
+    };
+    const onFocus = () => this.listener?.onFocus();
+    const onBlur = () => this.listener?.onBlur();
+    const onPaste = (ev: ClipboardEvent) => {
+      const data = ev.clipboardData;
+      if (!data) return;
+      ev.preventDefault();
+      const html = data.getData('text/html');
+      if (html) doc.execCommand('insertHTML', false, cleanNoteHtml(html));
+      else doc.execCommand('insertText', false, data.getData('text/plain'));
+    };
+    // Dropped files or markup would bypass the cleaning above.
+    const onDrop = (ev: DragEvent) => ev.preventDefault();
+    doc.addEventListener('selectionchange', onSel);
+    doc.addEventListener('keyup', onSel);
+    doc.addEventListener('mouseup', onSel);
+    doc.addEventListener('input', onSel);
+    doc.addEventListener('paste', onPaste);
+    doc.addEventListener('drop', onDrop);
+    win.addEventListener('focus', onFocus);
+    win.addEventListener('blur', onBlur);
+    this.detach = () => {
+      doc.removeEventListener('selectionchange', onSel);
+      doc.removeEventListener('keyup', onSel);
+      doc.removeEventListener('mouseup', onSel);
+      doc.removeEventListener('input', onSel);
+      doc.removeEventListener('paste', onPaste);
+      doc.removeEventListener('drop', onDrop);
+      win.removeEventListener('focus', onFocus);
+      win.removeEventListener('blur', onBlur);
+    };
+    for (const w of this.readyWaiters.splice(0)) w();
+  }
+
+  release(): void {
+    this.detach?.();
+    this.detach = null;
+    this.document = null;
+    this.listener = null;
+  }
+
+  private initialHtml(html: string): string {
+    const clean = cleanNoteHtml(html);
+    return clean === '' ? '<p><br></p>' : clean;
+  }
+
+  /** Runs an editing command by the names the toolbar uses; lost while the frame is not ready. */
+  exec(name: string, arg?: string): void {
+    this.sent.push(arg === undefined ? name : `${name} ${arg}`);
+    const doc = this.doc();
+    if (!this.ready || !doc) return;
+    let value = arg;
+    // Colours travel as six hex digits; the engine wants them as a CSS colour.
+    if (name.toLowerCase() === 'forecolor' && arg && /^[0-9a-f]{6}$/i.test(arg)) value = '#' + arg;
+    doc.execCommand(name, false, value);
+    this.report();
+  }
+
+  /** Inserts an HTML fragment at the caret (or at the end when the frame never had one). */
+  insertHtml(fragment: string): void {
+    const doc = this.doc();
+    if (!this.ready || !doc) return;
+    const sel = doc.getSelection();
+    if (!sel || sel.rangeCount === 0 || !doc.body.contains(sel.anchorNode)) {
+      const r = doc.createRange();
+      r.selectNodeContents(doc.body);
+      r.collapse(false);
+      sel?.removeAllRanges();
+      sel?.addRange(r);
+    }
+    doc.execCommand('insertHTML', false, cleanNoteHtml(fragment));
+  }
+
+  /** The current HTML with the empty forms read as ""; null while the frame is not ready. */
+  getHtml(): string | null {
+    const doc = this.doc();
+    if (!this.ready || !doc) return null;
+    return editorText(doc.body.innerHTML);
+  }
+
+  /** Replaces the whole content (kept for the frame when it is not ready yet). */
+  setHtml(html: string): void {
+    const doc = this.doc();
+    if (!this.ready || !doc) {
+      this.pending = html;
+      return;
+    }
+    doc.body.innerHTML = this.initialHtml(html);
+  }
+
+  hideKeyboard(): void {
+    const doc = this.doc();
+    (doc?.activeElement as HTMLElement | null)?.blur?.();
+    (doc?.defaultView?.frameElement as HTMLElement | null)?.blur();
+  }
+
+  focus(): void {
+    this.doc()?.body.focus();
+  }
+
+  private report(): void {
+    const doc = this.doc();
+    if (!doc || !this.listener) return;
+    const state = (c: string) => {
+      try {
+        return doc.queryCommandState(c);
+      } catch {
+        return false;
+      }
+    };
+    const value = (c: string) => {
+      try {
+        return doc.queryCommandValue(c);
+      } catch {
+        return '';
+      }
+    };
+    const size = Number.parseInt(value('fontSize'), 10);
+    this.listener.onSelection({
+      fontSize: Number.isFinite(size) ? size : 3,
+      bold: state('bold'),
+      italic: state('italic'),
+      underline: state('underline'),
+      color: parseColor(value('foreColor')),
+      unorderedList: state('insertUnorderedList'),
+      orderedList: state('insertOrderedList'),
+      alignLeft: state('justifyLeft'),
+      alignCenter: state('justifyCenter'),
+      alignRight: state('justifyRight'),
+      alignJustify: state('justifyFull'),
+    });
+  }
+}

@@ -1,0 +1,90 @@
+// The two source dialogs of the rich-text editor: a picture embedded in the note, or a photo whose
+// recognised text goes into the note.
+import Box from '@mui/material/Box';
+import PhotoCamera from '@mui/icons-material/PhotoCamera';
+import Photo from '@mui/icons-material/Photo';
+import { images, bytesToBase64, type PickedImage } from '../../platform/images';
+import { appNavigator, useRoute } from '../../platform/ui/navigator';
+
+/** Pictures above this many bytes are made smaller before they go into a note. */
+export const PICTURE_LIMIT = 1_024_000;
+export const COMPRESSION = { quality: 0.5, scale: 0.5 } as const;
+
+/** The picture as a note fragment: always typed image/png, whatever its own format. */
+export const pictureFragment = (bytes: Uint8Array): string =>
+  '<img src="data:image/png;base64,' + bytesToBase64(bytes) + '"  width="100%" />';
+
+export async function selectImage(camera: boolean): Promise<PickedImage | null> {
+  const picked = await images().pick(camera ? 'camera' : 'gallery');
+  if (!picked) return null;
+  return picked.bytes.length > PICTURE_LIMIT ? images().compress(picked, COMPRESSION) : picked;
+}
+
+function SourceDialog({ title, rows, testId }: { title: string; testId: string; rows: { icon: 'camera' | 'photo'; label: string; onTap: () => void }[] }) {
+  return (
+    <Box data-testid={testId} sx={{ width: 320, py: 1 }} onMouseDown={(e) => e.preventDefault()}>
+      <Box component="h2" sx={{ fontSize: 18, fontWeight: 500, m: 0, px: 3, py: 1.5 }}>{title}</Box>
+      {rows.map((r) => (
+        <Box key={r.label} component="button" onClick={r.onTap}
+          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, border: 0, background: 'none', cursor: 'pointer', fontSize: 16, '&:hover': { bgcolor: '#f5f5f5' } }}>
+          {r.icon === 'camera' ? <PhotoCamera sx={{ color: '#666' }} /> : <Photo sx={{ color: '#666' }} />}
+          <span>{r.label}</span>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function ImageDialog({ insert }: { insert: (fragment: string) => void }) {
+  const route = useRoute();
+  const choose = (camera: boolean) => {
+    route.pop();
+    void selectImage(camera)
+      .then((file) => {
+        if (file) _addImage(file, insert);
+      })
+      .catch((e: unknown) => console.log('picture not inserted', e));
+  };
+  return (
+    <SourceDialog title="添加图片" testId="image-dialog" rows={[
+      { icon: 'camera', label: '相机拍照', onTap: () => choose(true) },
+      { icon: 'photo', label: '从相册选择', onTap: () => choose(false) },
+    ]} />
+  );
+}
+
+export function _addImage(file: PickedImage, insert: (fragment: string) => void): void {
+  insert(pictureFragment(file.bytes) + '<p><br></p>');
+}
+
+export function showImageDialog(insert: (fragment: string) => void): void {
+  void appNavigator.push(<ImageDialog insert={insert} />, { kind: 'dialog' });
+}
+
+/** Opens the recognition page over the source dialog with the picture and the insertion. */
+export type OpenOcrPage = (file: Blob, onInsert: (lines: string[]) => void) => void;
+
+function OcrDialog({ insertLines, openOcrPage }: { insertLines: (lines: string[]) => void; openOcrPage: OpenOcrPage }) {
+  const road = async (camera: boolean) => {
+    const picked = await images().pick(camera ? 'camera' : 'gallery');
+    if (!picked) return;
+    const cropped = await images().crop(picked, { freeAspect: true, title: '' });
+    if (!cropped) return;
+    const small = await images().compress(cropped, COMPRESSION);
+    openOcrPage(new Blob([small.bytes as BlobPart], { type: small.type || 'image/jpeg' }), (lines) => {
+      insertLines(lines);
+      appNavigator.pop();
+    });
+  };
+  const run = (camera: boolean) => void road(camera).catch((e: unknown) => console.log('recognition road ended', e));
+  return (
+    <SourceDialog title="OCR识别" testId="ocr-dialog" rows={[
+      { icon: 'camera', label: '拍照识别', onTap: () => run(true) },
+      { icon: 'photo', label: '图片识别', onTap: () => run(false) },
+    ]} />
+  );
+}
+
+export function showOCRDialog(insertLines: (lines: string[]) => void, openOcrPage: OpenOcrPage): void {
+  void appNavigator.push(<OcrDialog insertLines={insertLines} openOcrPage={openOcrPage} />, { kind: 'dialog' });
+}
