@@ -21,6 +21,8 @@ export interface FaultOptions {
    * "complete" sends the half as a whole reply (a body that is not JSON).
    */
   truncate?: boolean | 'complete';
+  /** Handle the request, then reset the connection instead of replying: the change is made, its reply lost. */
+  resetAfter?: boolean;
   /** Apply to this many requests, then go away; forever when left out. */
   times?: number;
   /** Only requests of this method ("PUT" for part uploads, say). */

@@ -16,6 +16,8 @@ export interface Ctx {
   status?: number;
   /** Set by an injected fault: the reply is cut short (and the connection closed unless "complete"). */
   truncate?: boolean | 'complete';
+  /** Set by an injected fault: no reply, the connection is reset once the request was handled. */
+  resetAfter?: boolean;
 }
 
 export function send(ctx: Ctx, status: number, body: string | Buffer, contentType = 'text/plain; charset=utf-8', extra: Record<string, string> = {}): void {
@@ -23,6 +25,10 @@ export function send(ctx: Ctx, status: number, body: string | Buffer, contentTyp
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const { res } = ctx;
   if (res.headersSent || res.destroyed) return;
+  if (ctx.resetAfter) {
+    res.socket?.resetAndDestroy();
+    return;
+  }
   const headers: Record<string, string | number> = { ...extra, 'Content-Length': bytes.length };
   if (bytes.length > 0 || status !== 204) headers['Content-Type'] = contentType;
   if (status === 204) {

@@ -190,6 +190,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       }
       if (f.code !== undefined) return json(ctx, { code: f.code, msg: f.msg ?? '服务器繁忙,请稍后再试', data: null });
       if (f.truncate) ctx.truncate = f.truncate;
+      if (f.resetAfter) ctx.resetAfter = true;
     }
 
     if (!service) return json(ctx, { code: 404, msg: 'not found', data: null }, 404);

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -67,6 +69,51 @@ describe('requests', () => {
     const p = http.request({ method: 'POST', url: `${standIn.url}/sync/vlog/latest`, text: '{}', timeoutMs: 300 });
     await expect(p).rejects.toBeInstanceOf(kind);
     expect(Date.now() - started).toBeLessThan(1400);
+  });
+});
+
+describe('a connection lost under a request', () => {
+  it('never sends an upload again that the server took before the connection was reset', async () => {
+    standIn.control.fault('/sync/vlog/sync', { resetAfter: true, times: 1 });
+    const p = http.request({ method: 'POST', url: `${standIn.url}/sync/vlog/sync`, text: '{}', timeoutMs: 2000 });
+    await expect(p).rejects.toBeInstanceOf(HttpNetworkError);
+    expect(standIn.control.requests().filter((r) => r.path === '/sync/vlog/sync')).toHaveLength(1);
+  });
+
+  it('sends a request again that went out on a connection the server had closed while idle', async () => {
+    // A server whose second request on a connection finds it closed, as after its idle time ran out.
+    let handled = 0;
+    const server = createServer((req, res) => {
+      const used = ((req.socket as unknown as { uses?: number }).uses ?? 0) + 1;
+      (req.socket as unknown as { uses: number }).uses = used;
+      req.resume();
+      req.on('end', () => {
+        if (used > 1) return void req.socket.destroy();
+        handled += 1;
+        res.end('{"ok":true}');
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/vlog/latest`;
+    let clock = 1_000_000;
+    const client = new FetchHttp(files, () => clock);
+    // Yielding once lets the client put the connection back, so that the next request reuses it.
+    const post = async () => {
+      await new Promise((r) => setImmediate(r));
+      return client.request({ method: 'POST', url, text: '{}' });
+    };
+    try {
+      expect((await post()).status).toBe(200);
+      // Not idle long enough for the server to have closed it: a failure is not sent again.
+      await expect(post()).rejects.toBeInstanceOf(HttpNetworkError);
+      expect((await post()).status).toBe(200);
+      clock += 5_000; // the server announced "timeout=5"
+      expect((await post()).status).toBe(200);
+      expect(handled).toBe(3);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
   });
 });
 

@@ -80,25 +80,26 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-/**
- * A kept-alive connection that the server closed while it stood idle fails the next request with a
- * reset before anything was answered; browsers send such a request again on a new connection, and
- * so does this client, once.
- */
-async function retryOnStaleConnection<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return await fn();
-  } catch (e) {
-    if (e instanceof HttpNetworkError && e.code === 'ECONNRESET') return fn();
-    throw e;
-  }
+/** A connection that was closed or reset under a request before any reply came. */
+const CLOSED_UNDER_REQUEST = new Set(['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE']);
+
+/** The idle time after which the server says it closes a kept-alive connection ("timeout=5"). */
+function keepAliveMs(headers: Record<string, string>): number | undefined {
+  const m = /(?:^|[,\s])timeout=(\d+)/i.exec(headers['keep-alive'] ?? '');
+  return m ? Number(m[1]) * 1000 : undefined;
 }
 
-/** Runs fn with an abort signal that fires after timeoutMs (when given), mapping the failures. */
-async function guarded<T>(url: string, timeoutMs: number | undefined, fn: (signal?: AbortSignal) => Promise<T>): Promise<T> {
-  const signal = timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+/** When each origin last settled a request, how many are under way, and its announced idle limit. */
+interface OriginUse {
+  settledAt: number;
+  inFlight: number;
+  keepAliveMs?: number;
+}
+
+/** Runs fn under the request's abort signal (fired after its time limit), mapping the failures. */
+async function guarded<T>(url: string, timeoutMs: number | undefined, fn: () => Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   try {
-    return await fn(signal);
+    return await fn();
   } catch (e) {
     if (e instanceof HttpTimeoutError || e instanceof HttpNetworkError) throw e;
     if (signal?.aborted) throw new HttpTimeoutError(url, timeoutMs!);
@@ -137,22 +138,88 @@ async function readAll(
   return out;
 }
 
+/** Raised inside one attempt when the connection failed before any reply; carries the fetch error. */
+class NoReply {
+  constructor(readonly error: unknown) {}
+}
+
 export class FetchHttp implements Http {
-  constructor(private readonly files: Files) {}
+  private readonly origins = new Map<string, OriginUse>();
+
+  constructor(
+    private readonly files: Files,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Sends once, and a second time only when the request cannot have reached the server: the
+   * connection failed before any reply, and every connection to that origin had stood idle for at
+   * least the time after which the server said it closes them (so the server had closed the one
+   * this request went out on). Anything else, an upload cut off after the server took it
+   * included, is never sent twice. Browsers do this themselves and show no such header.
+   */
+  private async once<T>(url: string, attempt: () => Promise<T>): Promise<T> {
+    const origin = new URL(url).origin;
+    const use = this.origins.get(origin) ?? { settledAt: -Infinity, inFlight: 0 };
+    this.origins.set(origin, use);
+    const stale = (): boolean => use.inFlight === 0 && use.keepAliveMs !== undefined && this.now() - use.settledAt >= use.keepAliveMs;
+    const send = async (): Promise<T> => {
+      use.inFlight += 1;
+      try {
+        return await attempt();
+      } finally {
+        use.inFlight -= 1;
+        use.settledAt = this.now();
+      }
+    };
+    const wasStale = stale();
+    try {
+      return await send();
+    } catch (e) {
+      if (!(e instanceof NoReply)) throw e;
+      const code = e.error instanceof HttpNetworkError ? e.error.code : undefined;
+      if (wasStale && code !== undefined && CLOSED_UNDER_REQUEST.has(code)) {
+        try {
+          return await send();
+        } catch (again) {
+          throw again instanceof NoReply ? again.error : again;
+        }
+      }
+      throw e.error;
+    }
+  }
+
+  /** The fetch of one attempt: a failure before the reply's head is wrapped so that `once` can tell. */
+  private async start(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<{ res: Response; signal?: AbortSignal }> {
+    const signal = timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+    try {
+      const res = await guarded(url, timeoutMs, () => fetch(url, { ...init, signal }), signal);
+      return { res, signal };
+    } catch (e) {
+      throw new NoReply(e);
+    }
+  }
+
+  private note(url: string, headers: Record<string, string>): void {
+    const use = this.origins.get(new URL(url).origin);
+    if (use) use.keepAliveMs = keepAliveMs(headers);
+  }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = withQuery(req.url, req.query);
-    return retryOnStaleConnection(() => guarded(url, req.timeoutMs, async (signal) => {
-      const res = await fetch(url, {
+    return this.once(url, async () => {
+      const init: RequestInit = {
         method: req.method,
         headers: req.headers,
         body: req.method === 'GET' ? undefined : bodyOf(req),
-        signal,
         cache: 'no-store',
-      });
-      const bytes = await readAll(res);
-      return { status: res.status, headers: headersOf(res), text: new TextDecoder().decode(bytes) };
-    }));
+      };
+      const { res, signal } = await this.start(url, init, req.timeoutMs);
+      const headers = headersOf(res);
+      const bytes = await guarded(url, req.timeoutMs, () => readAll(res), signal);
+      this.note(url, headers);
+      return { status: res.status, headers, text: new TextDecoder().decode(bytes) };
+    });
   }
 
   /**
@@ -164,14 +231,18 @@ export class FetchHttp implements Http {
     fileName: string,
     opts: { onProgress?: (received: number, total: number) => void; timeoutMs?: number; headers?: Record<string, string> } = {},
   ): Promise<DownloadResult> {
-    const { status, bytes } = await retryOnStaleConnection(() => guarded(url, opts.timeoutMs, async (signal) => {
-      const res = await fetch(url, { method: 'GET', headers: opts.headers, signal, cache: 'no-store' });
+    const { status, bytes } = await this.once(url, async () => {
+      const { res, signal } = await this.start(url, { method: 'GET', headers: opts.headers, cache: 'no-store' }, opts.timeoutMs);
+      const headers = headersOf(res);
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => undefined);
+        this.note(url, headers);
         return { status: res.status, bytes: undefined };
       }
-      return { status: res.status, bytes: await readAll(res, opts.onProgress) };
-    }));
+      const got = await guarded(url, opts.timeoutMs, () => readAll(res, opts.onProgress), signal);
+      this.note(url, headers);
+      return { status: res.status, bytes: got };
+    });
     if (bytes === undefined) return { status, bytes: 0 };
     await this.files.writeBytes(fileName, bytes);
     return { status, bytes: bytes.byteLength };
