@@ -7,7 +7,7 @@ import { NotificationCenter } from './NotificationCenter';
 import { SaveNewArticle } from './saveNewArticle';
 import { SYNC } from './sync';
 import { CompareVersion } from './compareVersion';
-import { CleanArticle, queueEntry } from '../request/commands';
+import { CleanArticle, DeleteArticle, queueEntry } from '../request/commands';
 import { noteFileName } from '../request/cloud';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../request/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
@@ -112,7 +112,8 @@ describe('records', () => {
     const r = await newRecord();
     await syncAll();
     expect(await CleanArticle.fetch(r)).toBe(true);
-    const changed = { ...(server().articles[String(r.articleHashId)] as Record<string, unknown>), read: 1 };
+    // Changed elsewhere after the removal here: its upload carries that later time.
+    const changed = { ...(server().articles[String(r.articleHashId)] as Record<string, unknown>), read: 1, updateTime: Date.now() + 1 };
     standIn.control.seedArticles(device.uid, [changed]);
     await syncAll();
     expect(uploads().at(-1)!.status).toBe('1');
@@ -120,6 +121,21 @@ describe('records', () => {
     const local = (await DBHelper.getArticleByHashId(r.articleHashId))[0];
     expect(local.read).toBe(1);
     expect(local.deleted).toBe(0);
+    expect(await queue()).toEqual([]);
+  });
+
+  it('a new record whose upload reply was lost after the commit, then moved to the bin, stays in the bin', async () => {
+    const r = await newRecord();
+    const id = String(r.articleHashId);
+    standIn.control.fault('/sync/vlog/sync', { truncate: true, times: 1 });
+    await expect(SYNC.fetch()).rejects.toThrow();
+    const committed = server().articles[id];
+    expect(committed.deleted).toBe(0);
+    await waitFor(() => Date.now() > Number(committed.updateTime));
+    expect(await DeleteArticle.fetch((await DBHelper.getArticleByHashId(id))[0])).toBe(true);
+    await syncAll();
+    expect(server().articles[id].deleted).toBe(1);
+    expect((await DBHelper.getArticleByHashId(id))[0].deleted).toBe(1);
     expect(await queue()).toEqual([]);
   });
 

@@ -37,6 +37,34 @@ function contentObject(row: Json): Json {
 
 const accountId = currentAccountId;
 
+/** Ids that have a change of one of these types waiting in this device's queue. */
+async function queuedIds(types: readonly string[]): Promise<Set<string>> {
+  const ids = new Set<string>();
+  for (const e of await DBHelper.getQueue()) if (types.includes(String(e.type))) ids.add(String(e.typeId));
+  return ids;
+}
+
+const timeOf = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v));
+
+/**
+ * Whether a pulled copy must not be written over the local row: the row has a change queued and
+ * was changed after the pulled copy was (an upload whose reply was lost reaches the server, so the
+ * pull brings back what this device had before its later change). The queued change goes up next.
+ */
+async function localIsNewer(
+  id: string,
+  pulledTime: unknown,
+  queued: Set<string>,
+  read: (id: string) => Promise<{ updateTime?: unknown }[]>,
+): Promise<boolean> {
+  if (!queued.has(id)) return false;
+  const local = (await read(id))[0];
+  if (!local) return false;
+  const mine = timeOf(local.updateTime);
+  const theirs = timeOf(pulledTime);
+  return Number.isFinite(mine) && Number.isFinite(theirs) && mine > theirs;
+}
+
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
   await preferences().setString((await accountId()) + 'version', maxVersion === null ? '' : String(maxVersion));
 }
@@ -47,8 +75,10 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   if (!reply) return { total: -1, ok: false, rows: 0 };
   if (reply.rows.length === 0) return { total: reply.total, ok: true, rows: 0 };
   const notes: NoteModel[] = [];
+  const queued = await queuedIds(['note', 'rich_note']);
   for (const row of reply.rows) {
     const note = NoteModel.fromJson(contentObject(row));
+    if (await localIsNewer(String(note.noteHashId), note.updateTime, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
     if (Number(row.status) === -1) note.deleted = -1;
     else note.syncVersion = row.version as string | number;
     // The id names a file on the device: only the UUID form is taken.
@@ -60,9 +90,9 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   if (!(await DBHelper.saveNote(notes))) return { total: -1, ok: false, rows: 0 };
   if (page * PAGE_SIZE < reply.total) {
     const rest = await pullNotes(maxVersion, minVersion, page + 1);
-    return { ...rest, rows: rest.rows + notes.length };
+    return { ...rest, rows: rest.rows + reply.rows.length };
   }
-  return { total: reply.total, ok: true, rows: notes.length };
+  return { total: reply.total, ok: true, rows: reply.rows.length };
 }
 
 /** The catalogue and then the notes; stored tells whether the folder table was replaced. */
@@ -101,8 +131,10 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
   let answer = 0;
   if (reply.rows.length > 0) {
     const records: ArticleModel[] = [];
+    const queued = await queuedIds(['article']);
     for (const row of reply.rows) {
       const record = ArticleModel.fromJson(contentObject(row));
+      if (await localIsNewer(String(record.articleHashId), record.updateTime, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
       if (Number(row.status) === -1) record.deleted = -1;
       else record.syncVersion = row.version as string | number;
       records.push(record);
