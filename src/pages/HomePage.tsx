@@ -1,7 +1,7 @@
 // The main screen once signed in: the top bar, the navigation pane over the left of the record
 // list, two draggable buttons, and the moment of synchronisation (version check, snapshot pull,
 // view reload, sync engine start).
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { ArticleModel, type FolderRecord } from '../model';
@@ -12,9 +12,8 @@ import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
 import { RunInSequence } from '../common/async';
 import { preferences } from '../platform';
-import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { setStatusBarStyle } from '../platform/ui/system';
 import { AppBarWidget, APP_BAR_HEIGHT } from '../widget/AppBarWidget';
 import { HomeLeft, PANE_FOLDED_WIDTH, PANE_WIDTH } from '../widget/HomeLeft';
@@ -22,6 +21,7 @@ import { HomeRight } from '../widget/HomeRight';
 import { DraggableFloatingActionButton } from '../widget/DraggableButton';
 import { showReNameDialog } from '../widget/ReNameDialog';
 import { useUpdateCheck } from '../widget/UpdateDialog';
+import { usePageState } from '../widget/kit/usePageState';
 import addFolderImage from '../../assets/images/addfolder.svg';
 import addArticleImage from '../../assets/images/addarticle.svg';
 import noneImage from '../../assets/images/none.svg';
@@ -30,8 +30,8 @@ import noneImage from '../../assets/images/none.svg';
 export type MenuSelection = Record<string, unknown>;
 
 export const PAGE_SIZE = 500;
-const BLUE = argb('FF2196F3');
-const GREEN = argb('FF4CAF50');
+const BLUE = colors.primary;
+const GREEN = colors.green;
 
 export const FIXED_VIEWS = ['全部文献', '最近阅读', '最近导入', '收藏', '回收站'] as const;
 
@@ -148,10 +148,8 @@ interface HomeState {
 }
 
 export function HomePage() {
-  const route = useRoute();
   const { W, H } = useScreenSize();
-  const [, redrawNow] = useReducer((n: number) => n + 1, 0);
-  const st = useRef<HomeState>({
+  const { state: st, redraw, isShown: active } = usePageState<HomeState>(() => ({
     articleList: [],
     rootFolderList: [],
     folderList: [],
@@ -161,12 +159,7 @@ export function HomePage() {
     hideProgress: true,
     isLoading: false,
     leftWidth: PANE_WIDTH,
-  });
-  const shown = useRef(true);
-  const active = () => shown.current && route.isActive();
-  const redraw = () => {
-    if (active()) redrawNow();
-  };
+  }));
 
   // Each view change takes a number; an answer that arrives after a newer one was asked for is dropped.
   const selection = useRef(0);
@@ -231,14 +224,14 @@ export function HomePage() {
     } catch (e) {
       console.log('view could not be loaded', e);
       if (!newest()) return;
-      const s = st.current;
+      const s = st;
       s.hideProgress = true;
       s.isLoading = false;
       redraw();
       return;
     }
     if (!newest()) return;
-    const s = st.current;
+    const s = st;
     s.articleList = articles;
     s.folderList = folders;
     s.menuSelection = view;
@@ -255,7 +248,7 @@ export function HomePage() {
       const folders = id === 'folders' ? [] : await DBHelper.getFolderWithParentID(id);
       const articles = await DBHelper.getArticleWithFolderId(id);
       if (mine !== selection.current || !active()) return;
-      const s = st.current;
+      const s = st;
       s.folderList = folders;
       s.articleList = articles;
       s.menuSelection = folder;
@@ -274,12 +267,12 @@ export function HomePage() {
   const loadRootFolders = async () => {
     const roots = await DBHelper.getFolderWithParentID('folders');
     if (!active()) return;
-    st.current.rootFolderList = roots;
+    st.rootFolderList = roots;
     redraw();
   };
 
   const _getArticle = async (latest: string, local: string): Promise<boolean> => {
-    const s = st.current;
+    const s = st;
     if (!s.pullRange || s.pullRange.latest !== latest || s.pullRange.local !== local) {
       s.pullRange = { latest, local };
       s.pullPage = 1;
@@ -306,7 +299,7 @@ export function HomePage() {
 
   /** One load: version check, pull when behind, view reload, sync engine start. */
   const loadOnce = async (): Promise<boolean> => {
-    const s = st.current;
+    const s = st;
     if (s.articleList.length === 0) s.hideProgress = false;
     s.isLoading = true;
     redraw();
@@ -362,7 +355,6 @@ export function HomePage() {
   handlers.current = { loadData, compareVersion };
 
   useEffect(() => {
-    shown.current = true;
     setStatusBarStyle('light');
     void handlers.current.loadData();
     void Promise.resolve()
@@ -372,9 +364,6 @@ export function HomePage() {
       if (!active()) return;
       void handlers.current.loadData();
     });
-    return () => {
-      shown.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -387,7 +376,7 @@ export function HomePage() {
 
   const onPane = (kind: string, value: unknown) => {
     if (kind === 'visible') {
-      st.current.leftWidth = value === true ? PANE_WIDTH : PANE_FOLDED_WIDTH;
+      st.leftWidth = value === true ? PANE_WIDTH : PANE_FOLDED_WIDTH;
       redraw();
       return;
     }
@@ -398,22 +387,22 @@ export function HomePage() {
     void _openFolder(folder as FolderRecord);
   };
 
-  const s = st.current;
+  const s = st;
   const folderView = isFolderView(s.menuSelection);
   const allView = !folderView && s.menuSelection.type === '全部文献';
   const areaHeight = H - APP_BAR_HEIGHT;
 
   const newFolder = () => {
-    if (!isFolderView(st.current.menuSelection)) return;
-    const parent = String(st.current.menuSelection.folderHashId ?? '');
+    if (!isFolderView(st.menuSelection)) return;
+    const parent = String(st.menuSelection.folderHashId ?? '');
     void showReNameDialog({
-      folderList: st.current.folderList,
+      folderList: st.folderList,
       folderHashId: parent,
       callback: (list: FolderRecord[]) => {
         if (!active()) return;
         // Only when the dialog's level is still the one shown.
-        if (String(st.current.menuSelection.folderHashId ?? '') !== parent) return;
-        st.current.folderList = list;
+        if (String(st.menuSelection.folderHashId ?? '') !== parent) return;
+        st.folderList = list;
         redraw();
       },
     });
@@ -480,7 +469,7 @@ export function HomePage() {
             }}
           >
             <img src={noneImage} alt="" width={400} height={280} style={{ display: 'block', objectFit: 'fill' }} />
-            <Box sx={{ mt: '10px', fontSize: 16, color: '#9E9E9E' }}>还没有文献</Box>
+            <Box sx={{ mt: '10px', fontSize: 16, color: colors.grey }}>还没有文献</Box>
           </Box>
         ) : null}
       </Box>

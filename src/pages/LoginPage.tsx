@@ -3,10 +3,11 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AcountWidget } from '../widget/AcountWidget';
-import { WaitingBox, blurOutsideControls, showAlert } from '../widget/accountUi';
+import { blurOutsideControls } from '../widget/accountUi';
+import { WaitingBox, showAlert } from '../widget/kit';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { Login } from '../request/index';
 import { open } from './routes';
@@ -23,7 +24,7 @@ export function LoginPage() {
     const state = await isNetWorkAvailable.fetch();
     if (!route.isActive()) return;
     if (state === 0) {
-      showToast('网络连接错误!', argb('FF448AFF'));
+      showToast('网络连接错误!', colors.toastBlue);
       setHideLoading(true);
       return;
     }

@@ -1,10 +1,11 @@
 // Registration (type 1) and password reset (any other type) by SMS code. Nothing is stored here:
 // after a success the page pops back to the login page, where the user signs in.
 import { RegisterWidget } from '../widget/RegisterWidget';
-import { AccountFormPage, showAlert } from '../widget/accountUi';
+import { AccountFormPage } from '../widget/accountUi';
+import { showAlert } from '../widget/kit';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { RegisterWithPhone, ResetPassword } from '../request/index';
 
@@ -15,7 +16,7 @@ export function RegisterPage({ type }: { type: number }) {
     const state = await isNetWorkAvailable.fetch();
     if (!route.isActive()) return;
     if (state === 0) {
-      showToast('网络连接错误!', argb('FFFF5252'));
+      showToast('网络连接错误!', colors.toastRed);
       return;
     }
     let answer: string;

@@ -1,7 +1,8 @@
 // Change of password for the signed-in account; the sign-in on the device stays as it is.
 import { useState } from 'react';
 import { ResetPasswordWidget } from '../widget/ResetPasswordWidget';
-import { AccountFormPage, WaitingBox, showAlert } from '../widget/accountUi';
+import { AccountFormPage } from '../widget/accountUi';
+import { WaitingBox, showAlert } from '../widget/kit';
 import { useRoute } from '../platform/ui/navigator';
 import { ChangePasswordWithOldPW } from '../request/index';
 

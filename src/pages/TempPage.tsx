@@ -10,6 +10,7 @@ import { settings } from '../settings';
 import { preferences } from '../platform';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { exitApp, openUrl } from '../platform/ui/system';
+import { colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetUserInfo } from '../request';
 import { open } from './routes';
@@ -46,7 +47,7 @@ export async function _tokenLogin(): Promise<void> {
   else toLoginPage();
 }
 
-const linkStyle = { color: '#2196F3', cursor: 'pointer' } as const;
+const linkStyle = { color: colors.primary, cursor: 'pointer' } as const;
 
 function AgreementDialog() {
   const route = useRoute();
@@ -77,7 +78,7 @@ function AgreementDialog() {
     <div data-testid="agreement-dialog" style={{ width: '50vw', display: 'flex', flexDirection: 'column' }}>
       <DialogTitle sx={{ fontSize: 16 }}>欢迎使用Lindora</DialogTitle>
       <DialogContent>
-        <div style={{ color: '#000000', fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
+        <div style={{ color: colors.black, fontSize: 14, lineHeight: 1.6, whiteSpace: 'pre-wrap' }}>
           <span>尊敬的用户,在使用Lindora之前,请仔细阅读</span>
           <span role="link" tabIndex={0} style={linkStyle} onClick={() => open(CONTRACT_PATH)}>
             {' 《LindoraAPP用户服务协议》 '}
@@ -120,7 +121,7 @@ export function TempPage() {
   }, [route]);
 
   return (
-    <div data-testid="temp-page" style={{ position: 'absolute', inset: 0, background: '#ffffff' }}>
+    <div data-testid="temp-page" style={{ position: 'absolute', inset: 0, background: colors.white }}>
       <img
         src={launchImage}
         alt=""

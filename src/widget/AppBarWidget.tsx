@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { preferences } from '../platform';
 import { appNavigator } from '../platform/ui/navigator';
 import { isWebAddress, platformName, requestPermission } from '../platform/ui/system';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { UserInfoDialog } from './UserInfoDialog';
 import { unfocus } from './kit/focus';
 import touxiang from '../../assets/images/touxiang.svg';
@@ -12,7 +12,7 @@ import scanImage from '../../assets/images/scan.svg';
 import shuaxin from '../../assets/images/shuaxin.svg';
 
 export const APP_BAR_HEIGHT = 80;
-const BAR_BLUE = argb('FF2196F3');
+const BAR_BLUE = colors.primary;
 const TURN_MS = 1000;
 
 export interface AppBarWidgetProps {
@@ -163,7 +163,7 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#9E9E9E',
+          color: colors.grey,
           fontSize: 16,
           cursor: 'text',
           userSelect: 'none',

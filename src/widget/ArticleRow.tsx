@@ -5,9 +5,10 @@ import { hasAttachment } from './attachMark';
 import folderYellow from '../../assets/images/folder_yellow.svg';
 import attachMark from '../../assets/images/shouye_fujian.svg';
 import noteMark from '../../assets/images/shouye_biji.svg';
+import { colors } from '../platform/ui/colors';
 
-const GREY = '#9E9E9E';
-const NEAR_BLACK = '#212121';
+const GREY = colors.grey;
+const NEAR_BLACK = colors.nearBlack;
 
 const oneLine = {
   whiteSpace: 'nowrap',

@@ -1,16 +1,17 @@
 // The dark navigation pane on the left of the home page: fixed views, tags and stars, top-level
 // folders and the recycle bin, each section collapsible; the pane folds away to a narrow strip.
-import { useEffect, useReducer, useRef } from 'react';
+import { useRef } from 'react';
 import type { ReactNode, UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { FolderRecord } from '../model';
 import { deleteFolder, emptyRecycleBin } from '../request';
 import { SlidableRow } from '../platform/ui/SlidableRow';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { AppExpansionTile, DividerDisplayTime } from '../common/expansionTile';
 import { showWarnDialog } from './WarnDialog';
 import { showReNameDialog } from './ReNameDialog';
 import { unfocus } from './kit/focus';
+import { usePageState } from './kit/usePageState';
 import tilu from '../../assets/images/tilu.svg';
 import biaoji from '../../assets/images/biaoji.svg';
 import wenjianjia from '../../assets/images/wenjianjia.svg';
@@ -42,10 +43,10 @@ export interface HomeLeftProps {
 
 export const PANE_WIDTH = 250;
 export const PANE_FOLDED_WIDTH = 25;
-export const PANE_COLOR = argb('FF2B3240');
-export const MARK_COLOR = argb('FF2196F3');
-const RED = argb('FFF44336');
-const BLUE = argb('FF2196F3');
+export const PANE_COLOR = colors.paneDark;
+export const MARK_COLOR = colors.primary;
+const RED = colors.red;
+const BLUE = colors.primary;
 const ROW_WIDTH = 225;
 
 const TAG_IMAGES = [tagRed, tagOrange, tagYellow, tagGreen, tagBlue, tagPurple, tagGrey, tagNone];
@@ -120,24 +121,10 @@ const SECTION_INSET = { left: 25, top: 0, right: 10, bottom: 0 };
 const ENTRY_INSET = { left: 55, top: 0, right: 10, bottom: 0 };
 
 export function HomeLeft({ callback, folderList }: HomeLeftProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<PaneState>({ selection: '全部文献', tag: 0, score: 0, shown: true });
-  const s = state.current;
+  const { state: s, setState, redraw, isShown } = usePageState<PaneState>(() => ({ selection: '全部文献', tag: 0, score: 0, shown: true }));
   // Answers of dialogs and commands act on the list the pane holds when they arrive.
   const list = useRef(folderList);
   list.current = folderList;
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const setState = (patch: Partial<PaneState>) => {
-    Object.assign(state.current, patch);
-    if (alive.current) redraw();
-  };
 
   const chooseView = (name: string) => {
     setState({ selection: name, tag: 0, score: 0 });
@@ -177,11 +164,11 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
       } catch (e) {
         console.log('folder delete failed', e);
       }
-      if (!ok || !alive.current) return;
+      if (!ok || !isShown()) return;
       const own = list.current;
       const i = own.findIndex((f) => hashOf(f) === hash);
       if (i >= 0) own.splice(i, 1);
-      if (state.current.selection === hash) {
+      if (s.selection === hash) {
         // The view that showed this folder has no folder any more: back to the whole library.
         setState({ selection: '全部文献', tag: 0, score: 0 });
         callback('filter', '全部文献');
@@ -198,7 +185,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
       index,
       folderHashId: hashOf(folder),
       callback: (newList: FolderRecord[]) => {
-        if (!alive.current) return;
+        if (!isShown()) return;
         const current = list.current;
         current.splice(0, current.length, ...newList);
         redraw();
@@ -212,7 +199,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
       folderList: list.current,
       folderHashId: 'folders',
       callback: (newList: FolderRecord[]) => {
-        if (!alive.current) return;
+        if (!isShown()) return;
         const current = list.current;
         current.splice(0, current.length, ...newList);
         redraw();
@@ -228,12 +215,12 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
         console.log('emptying the recycle bin failed', e);
         return;
       }
-      if (alive.current) callback('filter', '回收站');
+      if (isShown()) callback('filter', '回收站');
     });
   };
 
   const toggle = () => {
-    const shown = !state.current.shown;
+    const shown = !s.shown;
     setState({ shown });
     callback('visible', shown);
   };

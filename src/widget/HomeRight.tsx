@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Virtuoso } from 'react-virtuoso';
 import type { ArticleModel, FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { AddArticle, CleanArticle, DeleteArticle, MoveArticle, RecoverArticle, deleteFolder } from '../request';
 import { SlidableRow, type SlidableAction } from '../platform/ui/SlidableRow';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { ArticleRow, FolderRow } from './ArticleRow';
 import { showWarnDialog } from './WarnDialog';
 import { showSelFolderDialog } from './SelFolderDialog';
 import { showReNameDialog } from './ReNameDialog';
+import { usePageState } from './kit/usePageState';
 import fanhui from '../../assets/images/fanhui.svg';
 
 type MenuSelection = Record<string, unknown>;
@@ -26,10 +27,10 @@ export interface HomeRightProps {
   callback: (folder: FolderRecord, flag: boolean) => void;
 }
 
-const ACTION_GREY = argb('FF9E9E9E');
-const ACTION_RED = argb('FFF44336');
-const ACTION_SLATE = argb('FF607D8B');
-const DIVIDER = argb('FFE0E0E0');
+const ACTION_GREY = colors.grey;
+const ACTION_RED = colors.red;
+const ACTION_SLATE = colors.slate;
+const DIVIDER = colors.divider;
 
 type ViewKind = 'trash' | 'plain' | 'folder';
 
@@ -43,8 +44,8 @@ const hashOf = (article: ArticleModel) => String(article.articleHashId);
 
 export function HomeRight(props: HomeRightProps) {
   const { articleList, folderList, menuSelection, leftWidth, callback } = props;
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [noted, setNoted] = useState<ReadonlySet<string>>(() => new Set());
+  // The records that have notes; the rows show a mark for them.
+  const { state: st, setState, redraw, isShown } = usePageState<{ noted: ReadonlySet<string> }>(() => ({ noted: new Set() }));
   const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
   useEffect(() => {
     const onResize = () => setScreenWidth(window.innerWidth);
@@ -58,29 +59,22 @@ export function HomeRight(props: HomeRightProps) {
   // whatever lists the list holds then, and find their row by identifier.
   const latest = useRef(props);
   latest.current = props;
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const _getNote = useCallback(async () => {
     try {
       const ids = await DBHelper.getArticleByNote();
-      if (alive.current) setNoted(new Set(ids.map((id: unknown) => String(id))));
+      setState({ noted: new Set(ids.map((id: unknown) => String(id))) });
     } catch (e) {
       console.log('getArticleByNote failed', e);
     }
-  }, []);
+  }, [setState]);
 
   useEffect(() => {
     void _getNote();
   }, [_getNote]);
 
   const removeArticle = (hash: string) => {
-    if (!alive.current) return;
+    if (!isShown()) return;
     const list = latest.current.articleList;
     const i = list.findIndex((a) => hashOf(a) === hash);
     if (i < 0) return;
@@ -89,7 +83,7 @@ export function HomeRight(props: HomeRightProps) {
   };
 
   const removeFolder = (hash: string) => {
-    if (!alive.current) return;
+    if (!isShown()) return;
     const list = latest.current.folderList;
     const i = list.findIndex((f) => String(f.folderHashId) === hash);
     if (i < 0) return;
@@ -147,7 +141,7 @@ export function HomeRight(props: HomeRightProps) {
       index,
       folderHashId: String(folder.folderHashId),
       callback: (newList: FolderRecord[]) => {
-        if (!alive.current) return;
+        if (!isShown()) return;
         const own = latest.current.folderList;
         own.splice(0, own.length, ...newList);
         redraw();
@@ -188,7 +182,7 @@ export function HomeRight(props: HomeRightProps) {
   const _backToParent = async () => {
     try {
       const parent = await DBHelper.getFolderWithID(String(menuSelection.parent));
-      if (alive.current && parent) callback(parent as FolderRecord, false);
+      if (isShown() && parent) callback(parent as FolderRecord, false);
     } catch (e) {
       console.log('parent folder not found', e);
     }
@@ -208,7 +202,7 @@ export function HomeRight(props: HomeRightProps) {
 
   const _articleItem = (article: ArticleModel) => (
     <SlidableRow actionWidth={actionWidth} actions={_secondaryActions(article)}>
-      <ArticleRow article={article} noted={noted.has(hashOf(article))} onTap={() => _openArticle(article)} />
+      <ArticleRow article={article} noted={st.noted.has(hashOf(article))} onTap={() => _openArticle(article)} />
     </SlidableRow>
   );
 
@@ -224,7 +218,7 @@ export function HomeRight(props: HomeRightProps) {
     else if (i >= folders + records) {
       body =
         records > 0 ? (
-          <Box data-testid="list-end" sx={{ textAlign: 'center', py: '20px', fontSize: 14, color: '#9E9E9E' }}>
+          <Box data-testid="list-end" sx={{ textAlign: 'center', py: '20px', fontSize: 14, color: colors.grey }}>
             已无更多文献
           </Box>
         ) : (

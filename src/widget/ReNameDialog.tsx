@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import type { FolderRecord } from '../model';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { AppTextField } from './AppTextField';
 import { checkFolderName, createFolder, renameFolder, type FolderNameOutcome } from './folderName';
 
@@ -19,11 +19,11 @@ export interface ReNameDialogProps {
   folderHashId: string;
 }
 
-const BLUE = argb('FF2196F3');
-const LIGHT_GREY = argb('FFEEEEEE');
-const RED = argb('FFF44336');
+const BLUE = colors.primary;
+const LIGHT_GREY = colors.lightGrey;
+const RED = colors.red;
 const UPLOAD_LATER = '文件夹已保存,目录稍后同步';
-const UPLOAD_LATER_BG = argb('FFFF9800');
+const UPLOAD_LATER_BG = colors.orange;
 
 /** Creates a folder or gives one a new title. */
 export function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialogProps) {
@@ -93,7 +93,7 @@ export function ReNameDialog({ folderList, index, callback, folderHashId }: ReNa
         <Button
           disableElevation
           onClick={close}
-          sx={{ minWidth: 96, fontSize: 14, color: '#757575', bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
+          sx={{ minWidth: 96, fontSize: 14, color: colors.midGrey, bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
         >
           取消
         </Button>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -6,8 +6,9 @@ import type { FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { showReNameDialog } from './ReNameDialog';
+import { usePageState } from './kit/usePageState';
 import arrowDown from '../../assets/images/jiantouxia.svg';
 import arrowUp from '../../assets/images/jiantoushang.svg';
 
@@ -25,8 +26,8 @@ export interface SelFolderDialogProps {
   folderIds: string;
 }
 
-const BLUE = argb('FF2196F3');
-const BAND_GREY = argb('FFF2F2F2');
+const BLUE = colors.primary;
+const BAND_GREY = colors.bandGrey;
 const SELECTED_BG = 'rgba(158, 158, 158, 0.22)';
 
 const idOf = (f: FolderRecord) => String(f.folderHashId);
@@ -40,17 +41,24 @@ async function treeRows(folders: readonly FolderRecord[], level: number): Promis
   return rows;
 }
 
+interface TreeState {
+  rows: FolderTreeRow[];
+  checked: string[];
+  selected: FolderTreeRow | null;
+  opening: Set<FolderTreeRow>;
+}
+
 /** Picks any number of folders from the whole tree, and can create one on the way. */
 export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
   const route = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The tree is edited in place by taps and by store reads that finish later; rows are found by
   // identity when a read answers, so a row that moved meanwhile still gets its children.
-  const rows = useRef<FolderTreeRow[]>([]);
-  const checked = useRef<string[]>([]);
-  const selected = useRef<FolderTreeRow | null>(null);
-  const opening = useRef(new Set<FolderTreeRow>());
-  const alive = () => route.isActive();
+  const { state: st, redraw, isShown: alive } = usePageState<TreeState>(() => ({
+    rows: [],
+    checked: [],
+    selected: null,
+    opening: new Set<FolderTreeRow>(),
+  }));
 
   useEffect(() => {
     const _getFolder = async () => {
@@ -58,8 +66,8 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
         const top = await DBHelper.getFolderWithParentID('folders');
         const made = await treeRows(top, 1);
         if (!alive()) return;
-        rows.current = made;
-        if (folderIds.length > 2) checked.current = folderIds.split(',');
+        st.rows = made;
+        if (folderIds.length > 2) st.checked = folderIds.split(',');
         redraw();
       } catch (e) {
         console.log('folder tree not read', e);
@@ -69,22 +77,22 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
   }, []);
 
   const _openFolder = async (row: FolderTreeRow) => {
-    if (opening.current.has(row)) return;
-    opening.current.add(row);
+    if (st.opening.has(row)) return;
+    st.opening.add(row);
     try {
       const children = await DBHelper.getFolderWithParentID(idOf(row));
       if (children.length === 0) return;
       const made = await treeRows(children, row.level + 1);
       if (!alive()) return;
-      const at = rows.current.indexOf(row);
+      const at = st.rows.indexOf(row);
       if (at < 0 || row.status === 'open') return;
-      rows.current.splice(at + 1, 0, ...made);
+      st.rows.splice(at + 1, 0, ...made);
       row.status = 'open';
       redraw();
     } catch (e) {
       console.log('folder not opened', e);
     } finally {
-      opening.current.delete(row);
+      st.opening.delete(row);
     }
   };
 
@@ -99,13 +107,13 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
   };
 
   const tapRow = (row: FolderTreeRow) => {
-    selected.current = row;
+    st.selected = row;
     redraw();
     if (row.status === 'close') {
       void _openFolder(row);
     } else {
-      const at = rows.current.indexOf(row);
-      if (at >= 0) _closeFolder(rows.current, at);
+      const at = st.rows.indexOf(row);
+      if (at >= 0) _closeFolder(st.rows, at);
       row.status = 'close';
       redraw();
     }
@@ -113,14 +121,14 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
 
   const tapCheck = (row: FolderTreeRow) => {
     const id = idOf(row);
-    const at = checked.current.indexOf(id);
-    if (at >= 0) checked.current.splice(at, 1);
-    else checked.current.push(id);
+    const at = st.checked.indexOf(id);
+    if (at >= 0) st.checked.splice(at, 1);
+    else st.checked.push(id);
     redraw();
   };
 
   const _newFolder = async () => {
-    const under = selected.current && rows.current.includes(selected.current) ? selected.current : null;
+    const under = st.selected && st.rows.includes(st.selected) ? st.selected : null;
     const parent = under ? idOf(under) : 'folders';
     const level = under ? under.level + 1 : 1;
     let siblings: FolderRecord[];
@@ -138,11 +146,11 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
         if (!folder || !alive()) return;
         const row: FolderTreeRow = { ...folder, level, status: 'close', hasSubfolder: false };
         if (!under) {
-          rows.current.push(row);
+          st.rows.push(row);
         } else {
-          const at = rows.current.indexOf(under);
+          const at = st.rows.indexOf(under);
           if (at >= 0) {
-            rows.current.splice(at + 1, 0, row);
+            st.rows.splice(at + 1, 0, row);
             under.hasSubfolder = true;
             under.status = 'open';
           }
@@ -155,7 +163,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
 
   const confirm = () => {
     if (!alive()) return;
-    callback([...checked.current]);
+    callback([...st.checked]);
     route.pop();
   };
 
@@ -163,7 +171,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
     <Box data-testid="folder-chooser" sx={{ display: 'flex', flexDirection: 'column', width: '50vw', minWidth: 360 }}>
       <Box sx={{ bgcolor: BAND_GREY, px: '24px', py: '16px', fontSize: 18, fontWeight: 500, color: '#000' }}>选择文件夹</Box>
       <Box data-testid="folder-tree" sx={{ height: 300, overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        {rows.current.map((row) => {
+        {st.rows.map((row) => {
           const id = idOf(row);
           return (
             <Box
@@ -172,7 +180,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
               data-hash={id}
               data-level={row.level}
               data-status={row.status}
-              data-selected={selected.current === row ? 'true' : 'false'}
+              data-selected={st.selected === row ? 'true' : 'false'}
               onClick={() => tapRow(row)}
               sx={{
                 height: 60,
@@ -180,13 +188,13 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
                 alignItems: 'center',
                 pl: `${30 * row.level}px`,
                 pr: '20px',
-                bgcolor: selected.current === row ? SELECTED_BG : '#fff',
+                bgcolor: st.selected === row ? SELECTED_BG : '#fff',
                 cursor: 'default',
                 userSelect: 'none',
               }}
             >
               <Checkbox
-                checked={checked.current.includes(id)}
+                checked={st.checked.includes(id)}
                 onClick={(e) => {
                   e.stopPropagation();
                   tapCheck(row);
@@ -215,7 +223,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
           新建文件夹
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Button onClick={() => route.pop()} sx={{ color: '#757575', fontSize: 14 }}>
+        <Button onClick={() => route.pop()} sx={{ color: colors.midGrey, fontSize: 14 }}>
           取消
         </Button>
         <Button disableElevation variant="contained" onClick={confirm} sx={{ color: '#fff', bgcolor: BLUE, fontSize: 14 }}>

@@ -13,6 +13,7 @@ import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { appVersion, installPackage, isWebAddress, openUrl, platformName } from '../platform/ui/system';
 import { isNewerVersion } from '../common/versionCheck';
 import { getAppVersion, type AppVersionInfo } from '../request';
+import { colors } from '../platform/ui/colors';
 
 /** Where the installer goes on the device, and where it is fetched from on the download host. */
 export const APK_FILE = 'LexamundWeb.apk';
@@ -188,7 +189,7 @@ export function UpdateDialog({
         </div>
       </Paper>
       {forced ? null : (
-        <IconButton aria-label="关闭" onClick={() => route.pop()} sx={{ mt: 2, color: '#ffffff' }}>
+        <IconButton aria-label="关闭" onClick={() => route.pop()} sx={{ mt: 2, color: colors.white }}>
           <HighlightOff sx={{ fontSize: 40 }} />
         </IconButton>
       )}

@@ -7,16 +7,16 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import { useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { preferences } from '../platform/index';
 import { ACCOUNT_KEYS, GetUserUsage } from '../request/index';
 import { open } from '../pages/routes';
 import { openContract, openPrivacy } from './AcountWidget';
 import { sizeText, usageRatio } from './accountRules';
 
-const LINK = argb('FF4A90E2');
-const LABEL = '#9E9E9E';
-const VALUE = '#424242';
+const LINK = colors.lightBlue;
+const LABEL = colors.grey;
+const VALUE = colors.darkGrey;
 
 function UsageBar({ value, label }: { value: number; label: string }) {
   return (
@@ -27,8 +27,8 @@ function UsageBar({ value, label }: { value: number; label: string }) {
       sx={{
         height: 30,
         borderRadius: 15,
-        backgroundColor: argb('FFEFEFEF'),
-        '& .MuiLinearProgress-bar': { backgroundColor: argb('FF66C549'), borderRadius: 15 },
+        backgroundColor: colors.trackGrey,
+        '& .MuiLinearProgress-bar': { backgroundColor: colors.usageGreen, borderRadius: 15 },
       }}
     />
   );
@@ -145,8 +145,8 @@ export function UserInfoDialog() {
           variant="contained"
           onClick={_logOut}
           sx={{
-            width: 160, height: 40, borderRadius: 20, color: '#fff', backgroundColor: argb('FF497BEE'),
-            boxShadow: 'none', '&:hover': { backgroundColor: argb('FF497BEE'), boxShadow: 'none' },
+            width: 160, height: 40, borderRadius: 20, color: '#fff', backgroundColor: colors.appBlue,
+            boxShadow: 'none', '&:hover': { backgroundColor: colors.appBlue, boxShadow: 'none' },
           }}
         >
           退出登录

@@ -1,15 +1,15 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 
 export interface WarnDialogProps {
   /** Runs with "1" when the user confirms; not at all otherwise. */
   callback: (value: string) => void;
 }
 
-const BLUE = argb('FF2196F3');
-const LIGHT_GREY = argb('FFEEEEEE');
+const BLUE = colors.primary;
+const LIGHT_GREY = colors.lightGrey;
 
 /** Asks before a destructive action. */
 export function WarnDialog({ callback }: WarnDialogProps) {
@@ -28,7 +28,7 @@ export function WarnDialog({ callback }: WarnDialogProps) {
         <Button
           disableElevation
           onClick={() => route.pop()}
-          sx={{ width: 150, height: 40, fontSize: 14, color: '#757575', bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
+          sx={{ width: 150, height: 40, fontSize: 14, color: colors.midGrey, bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
         >
           取消
         </Button>

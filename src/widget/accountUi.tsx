@@ -1,21 +1,20 @@
-// Pieces shared by the account pages: the waiting box, the alerts, the password eye and the
+// Pieces shared by the account pages: the password eye, the new-password field and the
 // tap-outside handler that closes the keyboard.
 import { useCallback, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { useRoute } from '../platform/ui/navigator';
+import { colors } from '../platform/ui/colors';
+import { showAlert } from './kit/alerts';
 import { AppTextField } from './AppTextField';
 import { passwordLengthOk } from './accountRules';
 
-export const BLUE = argb('FF4A90E2');
+export const BLUE = colors.lightBlue;
 
 /** The full-width blue button of the account forms; disabled it keeps its blue at half strength. */
 export const primaryButtonSx = {
@@ -27,65 +26,6 @@ export const primaryButtonSx = {
   '&:hover': { backgroundColor: BLUE, boxShadow: 'none' },
   '&.Mui-disabled': { backgroundColor: 'rgba(74, 144, 226, 0.5)', color: 'rgba(255, 255, 255, 0.5)' },
 } as const;
-
-/** A translucent grey square with a white spinner; it covers only itself, the page stays usable. */
-export function WaitingBox({ hidden }: { hidden: boolean }) {
-  if (hidden) return null;
-  return (
-    <Box
-      data-testid="waiting-box"
-      role="progressbar"
-      aria-label="请稍候"
-      sx={{
-        position: 'fixed', left: '50%', top: '50%', width: 100, height: 100, ml: '-50px', mt: '-50px',
-        backgroundColor: 'rgba(0, 0, 0, 0.45)', borderRadius: '6px', zIndex: 1200,
-        display: 'flex', alignItems: 'center', justifyContent: 'center',
-      }}
-    >
-      <CircularProgress size={50} sx={{ color: '#fff' }} />
-    </Box>
-  );
-}
-
-function AlertBody({ title, children, actions }: { title: ReactNode; children?: ReactNode; actions: ReactNode }) {
-  return (
-    <Box sx={{ p: 3, pb: 1.5, minWidth: 280 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 500, mb: children ? 2 : 1 }}>{title}</Typography>
-      {children}
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>{actions}</Box>
-    </Box>
-  );
-}
-
-function OkAlert({ title }: { title: string }) {
-  const route = useRoute();
-  return <AlertBody title={title} actions={<Button onClick={() => route.pop()}>确定</Button>} />;
-}
-
-/** A modal alert with the given title and the single action "确定". */
-export function showAlert(title: string): Promise<unknown> {
-  return appNavigator.push(<OkAlert title={title} />, { kind: 'dialog' });
-}
-
-/** A modal alert with content and two actions; resolves true for the first action, else false. */
-export function ConfirmAlert(props: { title: string; content: ReactNode; yes: string; no: string; width?: string }) {
-  const route = useRoute();
-  return (
-    <Box sx={{ width: props.width }}>
-      <AlertBody
-        title={props.title}
-        actions={
-          <>
-            <Button onClick={() => route.pop(true)}>{props.yes}</Button>
-            <Button onClick={() => route.pop(false)}>{props.no}</Button>
-          </>
-        }
-      >
-        {props.content}
-      </AlertBody>
-    </Box>
-  );
-}
 
 /**
  * The eye at the end of a password field. A tap never moves the focus: a field without it refuses

@@ -12,11 +12,40 @@ export function argb(hex: string): string {
   return `rgba(${n(2)}, ${n(4)}, ${n(6)}, ${Number(a.toFixed(3))})`;
 }
 
-// Colours the pages share.
+// The app's colours: every page and widget takes them from here.
 export const colors = {
+  /** The library browser's blue: home page bar, marks, dialog actions. */
   primary: argb('FF2196F3'),
+  /** The reading pages' blue: app bars, chips, links and other tappable texts. */
+  appBlue: argb('FF497BEE'),
+  /** Buttons, selected options, the pull-to-refresh indicator. */
+  lightBlue: argb('FF4A90E2'),
+  /** Titles, values, abstracts. */
+  bodyDark: argb('FF2C2E33'),
+  /** Row labels. */
+  labelGrey: argb('FF5E6066'),
+  /** Source lines, secondary lines of rows, read titles, a row's slide action. */
+  secondaryGrey: argb('FF838A99'),
+  translationGreen: argb('FF185D37'),
+  green: argb('FF4CAF50'),
+  toastBlue: argb('FF448AFF'),
+  toastRed: argb('FFFF5252'),
+  toastAlarm: argb('CCFF0000'),
+  red: argb('FFF44336'),
+  orange: argb('FFFF9800'),
+  slate: argb('FF607D8B'),
+  /** The navigation pane's ground. */
+  paneDark: argb('FF2B3240'),
+  divider: argb('FFE0E0E0'),
+  lightGrey: argb('FFEEEEEE'),
+  trackGrey: argb('FFEFEFEF'),
+  bandGrey: argb('FFF2F2F2'),
+  usageGreen: argb('FF66C549'),
   white: '#ffffff',
   black: '#000000',
   grey: argb('FF9E9E9E'),
+  midGrey: argb('FF757575'),
+  darkGrey: argb('FF424242'),
+  nearBlack: argb('FF212121'),
   toastDefault: 'rgba(0, 0, 0, 0.8)',
 } as const;

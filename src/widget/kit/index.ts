@@ -1,0 +1,8 @@
+// The page kit: what every page and pane builds on.
+export { usePageState, type PageState } from './usePageState';
+export { PageFrame, PAGE_BAR_HEIGHT, type PageFrameProps } from './PageFrame';
+export { PullToRefresh, PULL_THRESHOLD } from './PullToRefresh';
+export { WaitingBox } from './WaitingBox';
+export { showAlert, ConfirmAlert, showConfirm } from './alerts';
+export { FieldRow, type FieldRowProps } from './FieldRow';
+export { unfocus } from './focus';
