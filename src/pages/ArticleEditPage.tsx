@@ -17,7 +17,7 @@ import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { argb } from '../platform/ui/colors';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
-import { showAlert } from '../widget/accountUi';
+import { showAlert } from '../widget/kit';
 import {
   SPECIAL_LABELS,
   loadTemplates,

@@ -409,7 +409,7 @@ export function HomePage() {
   };
 
   const newArticle = () => {
-    const view = st.current.menuSelection;
+    const view = st.menuSelection;
     const article = ArticleModel.fromJson({ folderIds: isFolderView(view) ? String(view.folderHashId ?? '') : '' });
     void open('articleEdit', { article, mode: 'new', callback: () => {} });
   };
