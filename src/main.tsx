@@ -17,6 +17,7 @@ import { LoginPage } from './pages/LoginPage';
 import { HomePage } from './pages/HomePage';
 import { RegisterPage } from './pages/RegisterPage';
 import { ResetPasswordPage } from './pages/ResetPasswordPage';
+import { SearchPage } from './pages/SearchPage';
 import { open, registerPages } from './pages/routes';
 import { NoteEditPage } from './pages/NoteEditPage';
 import { MDNoteEditPage } from './pages/MDNoteEditPage';
@@ -79,6 +80,7 @@ export function registerAppPages(): void {
     mdNoteEdit: ({ note }) => <MDNoteEditPage note={note} />,
     articleEdit: ({ article, mode, callback }) => <ArticleEditPage article={article} mode={mode} callback={callback} />,
     ocr: ({ file, onInsert }) => <OCRPage file={file} onInsert={onInsert} />,
+    search: (args) => <SearchPage {...args} />,
   });
 }
 
@@ -95,6 +97,7 @@ export async function main(): Promise<void> {
   // Handles for browser tests and the console; they hold no account data.
   (window as unknown as { __lindoraUi?: unknown }).__lindoraUi = {
     navigator: appNavigator,
+    open,
     loading: Loading,
     showToast,
     components: { SlidableRow, AppTextField },

@@ -370,7 +370,11 @@ export function HomePage() {
   const onBarAction = (action: string, _value: string) => {
     if (action === 'refresh') void _refresh();
     else if (action === 'search') {
-      // The search page opens here (full screen, with the view's folder and loadData) once it exists.
+      const menu = st.menuSelection;
+      void open('search', {
+        folderHashId: isFolderView(menu) ? String(menu.folderHashId ?? '') : undefined,
+        onChanged: () => void handlers.current.loadData(),
+      });
     }
   };
 

@@ -6,6 +6,7 @@ import { appNavigator } from '../platform/ui/navigator';
 import { isWebAddress, platformName, requestPermission } from '../platform/ui/system';
 import { colors } from '../platform/ui/colors';
 import { UserInfoDialog } from './UserInfoDialog';
+import { open } from '../pages/routes';
 import { unfocus } from './kit/focus';
 import touxiang from '../../assets/images/touxiang.svg';
 import scanImage from '../../assets/images/scan.svg';
@@ -102,7 +103,7 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
         // the scan page opens whatever the answer
       }
     }
-    // The ISBN scan page opens here as a full-screen page once it exists.
+    void open('scan');
   };
 
   const width = typeof window === 'undefined' ? 1280 : window.innerWidth;

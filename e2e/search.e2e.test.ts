@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { setNetwork, useApp } from './harness';
+import { chooser, choosePaneFolder, eventually, folder, hid, openLibrary, record, slidableOf, swipeLeft, type Library } from './libraryHelpers';
+
+const app = useApp();
+
+const searchPage = (page: Page) => page.getByTestId('search-page');
+const section = (page: Page, source: string) => page.getByTestId(`section-${source}`);
+const titles = (where: Locator) => where.getByTestId('row-title').allTextContents();
+const marks = (where: Locator) => where.getByTestId('keyword-mark').allTextContents();
+
+/** Opens the search page as a tapped author or keyword chip does. */
+async function openWithKeyword(page: Page, keyword: string): Promise<void> {
+  await page.evaluate((k) => {
+    const ui = (window as unknown as { __lindoraUi: { open(name: string, args: unknown): unknown } }).__lindoraUi;
+    void ui.open('search', { keyword: k });
+  }, keyword);
+  await searchPage(page).waitFor();
+}
+
+async function submit(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('search-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** Scrolls the one-source list to its very end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.getByTestId('search-list').evaluate((el) => {
+    const scroller = el.matches('[data-virtuoso-scroller]') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+const bodies = (path: string) =>
+  app.standIn.control
+    .requests()
+    .filter((r) => r.path === path)
+    .map((r) => r);
+
+describe('search page overview and online lists', () => {
+  it('shows placeholders, then at most three rows per source, pages an online list and goes back to the overview', async () => {
+    const lib = await openLibrary(app, { records: [record({ Title: 'Local work', Authors: 'Zhou Lan;;Li Si' })] });
+    const { page } = lib;
+    app.standIn.control.fault('/scholar/', { delayMs: 1500, times: 1 });
+    app.standIn.control.fault('/aminer/', { delayMs: 1500, times: 1 });
+    await openWithKeyword(page, 'Zhou Lan');
+    await expect.poll(() => page.locator('[data-state="loading"]').count()).toBe(3);
+    expect(await page.getByTestId('shimmer-row').count()).toBe(9);
+    await expect.poll(() => page.getByTestId('search-input').inputValue()).toBe('Zhou Lan');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid)).toBe('search-input');
+
+    await eventually(() => page.locator('[data-state="done"]').count()).toBe(3);
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Local work']);
+    expect(await marks(section(page, 'local'))).toEqual(['Zhou Lan']);
+    expect(await titles(section(page, 'LX'))).toEqual(['超导材料的第1项研究', '超导材料的第2项研究', '超导材料的第3项研究']);
+    expect(await section(page, 'Aminer').getByTestId('search-online-row').count()).toBe(3);
+    expect(await page.getByTestId('show-more').count()).toBe(3);
+
+    app.standIn.control.clearRequests();
+    await section(page, 'LX').getByTestId('show-more').click();
+    await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('LX');
+    await expect.poll(() => page.getByTestId('list-label').textContent()).toBe('Lexamund学术');
+    await scrollToEnd(page);
+    await eventually(() => bodies('/scholar/article/search').map((r) => JSON.parse(r.body).page)).toEqual([2]);
+    await scrollToEnd(page);
+    await eventually(() => page.getByTestId('row-title').filter({ hasText: '第100项研究' }).count()).toBe(1);
+
+    await page.getByTestId('search-back').click();
+    await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('all');
+    expect(await titles(section(page, 'LX'))).toEqual(['超导材料的第1项研究', '超导材料的第2项研究', '超导材料的第3项研究']);
+
+    await section(page, 'Aminer').getByTestId('show-more').click();
+    await scrollToEnd(page);
+    await eventually(() => bodies('/aminer/search/pub').map((r) => r.query.offset)).toContain('50');
+
+    // Back twice: the overview, then the chooser with its hint.
+    await page.getByTestId('search-back').click();
+    await page.getByTestId('search-back').click();
+    await page.getByTestId('source-chooser').waitFor();
+    expect(await page.getByTestId('search-input').getAttribute('placeholder')).toBe('搜索');
+    await page.getByTestId('search-cancel').click();
+    await searchPage(page).waitFor({ state: 'detached' });
+  });
+
+  it('says so in an online section that failed or is offline, while the local rows stay', async () => {
+    const lib = await openLibrary(app, { records: [record({ Title: 'Graph cut study' })] });
+    const { page } = lib;
+    app.standIn.control.fault('/scholar/', { status: 500 });
+    await openWithKeyword(page, 'graph');
+    await eventually(() => section(page, 'LX').getByTestId('section-message').textContent()).toBe('网络异常,请稍后重试');
+    await eventually(() => section(page, 'Aminer').locator('[data-testid="search-online-row"]').count()).toBeGreaterThan(0);
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Graph cut study']);
+
+    app.standIn.control.clearFaults();
+    await setNetwork(page, app, 0);
+    await submit(page, 'graph');
+    // AMiner had rows before: its message means this search has answered.
+    await eventually(() => section(page, 'Aminer').getByTestId('section-message').textContent()).toBe('网络异常,请稍后重试');
+    expect(await section(page, 'LX').getByTestId('section-message').textContent()).toBe('网络异常,请稍后重试');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Graph cut study']);
+  });
+
+  it('saves an online result through the folder chooser, once per save', async () => {
+    const lib = await openLibrary(app);
+    const { page } = lib;
+    await openWithKeyword(page, 'superconducting');
+    const row = section(page, 'Aminer').getByTestId('search-online-row').first();
+    await row.waitFor();
+    const title = (await row.getByTestId('row-title').textContent())!;
+    for (let i = 0; i < 2; i++) {
+      await swipeLeft(page, slidableOf(row));
+      await slidableOf(row).getByRole('button', { name: '保存', exact: true }).click();
+      await chooser(page).waitFor();
+      await chooser(page).getByRole('button', { name: '确定', exact: true }).click();
+      await chooser(page).waitFor({ state: 'detached' });
+    }
+    await eventually(() => Object.values(app.standIn.control.state(lib.uid).articles).filter((a) => (a as { Title?: string }).Title === title).length, 30_000).toBe(2);
+  });
+});
+
+describe('local search', () => {
+  async function localView(lib: Library, text: string): Promise<void> {
+    const { page } = lib;
+    await page.getByTestId('app-bar-search').click();
+    await searchPage(page).waitFor();
+    await page.getByTestId('source-local').click();
+    expect(await page.getByTestId('search-input').getAttribute('placeholder')).toBe('在本地数据库中搜索');
+    await submit(page, text);
+  }
+  const rows = (page: Page) => titles(page.getByTestId('search-list'));
+
+  async function filter(page: Page, kind: string, option: string): Promise<void> {
+    await page.getByTestId(`filter-${kind}`).click();
+    await page.getByTestId('filter-menu').getByTestId('filter-option').filter({ hasText: option }).click();
+    await page.getByTestId('filter-menu').waitFor({ state: 'detached' });
+  }
+
+  it('narrows by the current folder (not its subfolders), colour and read state, and matches keywords as text', async () => {
+    const top = hid('f1');
+    const sub = hid('f2');
+    const lib = await openLibrary(app, {
+      folders: [folder(top, '课题'), folder(sub, '子课题', top)],
+      records: [
+        record({ Title: 'Alpha a.b one', folderIds: top, tagId: 1, read: 1, updateTime: '1700000000400' }),
+        record({ Title: 'Alpha axb two', folderIds: sub, updateTime: '1700000000300' }),
+        record({ Title: 'Alpha A.B 50% three', tagId: 1, updateTime: '1700000000200' }),
+        record({ Title: 'Alpha 50 percent four', Authors: 'Alpha Author', updateTime: '1700000000100' }),
+      ],
+    });
+    const { page } = lib;
+    await choosePaneFolder(page, top);
+    await localView(lib, 'alpha');
+    await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha axb two', 'Alpha A.B 50% three', 'Alpha 50 percent four']);
+    expect(await page.getByTestId('filter-header').getByRole('button').allTextContents()).toEqual(['文件夹', '收藏', '颜色', '阅读']);
+
+    await filter(page, 'folder', '当前文件夹');
+    await eventually(() => rows(page)).toEqual(['Alpha a.b one']);
+    await filter(page, 'folder', '全部');
+    await filter(page, 'colour', '红色');
+    await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha A.B 50% three']);
+    await filter(page, 'read', '未读');
+    await eventually(() => rows(page)).toEqual(['Alpha A.B 50% three']);
+    await filter(page, 'colour', '全部');
+    await filter(page, 'read', '全部');
+
+    await submit(page, 'a.b');
+    await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha A.B 50% three']);
+    expect(await marks(page.getByTestId('search-list'))).toEqual(['a.b', 'A.B']);
+
+    await submit(page, '50%');
+    await eventually(() => rows(page)).toEqual(['Alpha A.B 50% three']);
+    expect(await marks(page.getByTestId('search-list'))).toEqual(['50%']);
+
+    // An empty keyword finds every record and marks nothing.
+    await submit(page, '');
+    await eventually(() => rows(page)).toHaveLength(4);
+    expect(await marks(page.getByTestId('search-list'))).toEqual([]);
+
+    await submit(page, 'nothing like this');
+    await eventually(() => page.getByTestId('list-message').textContent()).toBe('暂无搜索结果');
+  });
+});
