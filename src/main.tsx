@@ -25,6 +25,13 @@ import { ArticleEditPage } from './pages/ArticleEditPage';
 import { OCRPage } from './pages/OCRPage';
 import { installImages } from './platform/images';
 import { BrowserImages } from './platform/ui/images.browser';
+import { ArticleDetailPage } from './pages/ArticleDetailPage';
+import { NETArticleDetailPage } from './pages/NETArticleDetailPage';
+import { PDFScreen } from './pages/PDFScreen';
+import { installPdfEngine } from './platform/pdf';
+import { PdfJsEngine } from './platform/pdf.browser';
+import { installFileActions } from './platform/fileActions';
+import { BrowserFileActions } from './platform/fileActions.browser';
 import { SlidableRow } from './platform/ui/SlidableRow';
 import { AppTextField } from './widget/AppTextField';
 
@@ -81,6 +88,9 @@ export function registerAppPages(): void {
     articleEdit: ({ article, mode, callback }) => <ArticleEditPage article={article} mode={mode} callback={callback} />,
     ocr: ({ file, onInsert }) => <OCRPage file={file} onInsert={onInsert} />,
     search: (args) => <SearchPage {...args} />,
+    articleDetail: (args) => <ArticleDetailPage {...args} />,
+    netArticleDetail: ({ article }) => <NETArticleDetailPage article={article} />,
+    pdf: ({ filePath, fileName }) => <PDFScreen filePath={filePath} fileName={fileName} />,
   });
 }
 
@@ -88,6 +98,8 @@ export async function main(): Promise<void> {
   await loadBrowserSettings();
   installPlatform(browserPlatform());
   installImages(new BrowserImages());
+  installPdfEngine(new PdfJsEngine());
+  installFileActions(new BrowserFileActions());
   const locale = setLocaleFrom();
   document.title = APP_TITLE;
   document.documentElement.lang = locale;

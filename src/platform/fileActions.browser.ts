@@ -1,7 +1,7 @@
 // The browser's forms of "open with" and "share": a new tab of the file (a Blob address), the Web
 // Share API with files where the browser has it, and a download otherwise.
 import { files } from './index';
-import type { FileActions, OriginRect } from './fileActions';
+import type { FileActions, OriginRect, SharedFile } from './fileActions';
 
 const TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -28,13 +28,13 @@ const typeOf = (name: string): string => TYPES[name.slice(name.lastIndexOf('.') 
 const displayable = (type: string) => /^(application\/pdf|text\/plain|image\/(png|jpeg|gif|webp))/.test(type);
 
 export class BrowserFileActions implements FileActions {
-  private async blob(fileName: string): Promise<Blob> {
+  private async blob(fileName: string, shownName: string): Promise<Blob> {
     const bytes = await files().readBytes(fileName);
-    return new Blob([bytes.slice().buffer as ArrayBuffer], { type: typeOf(fileName) });
+    return new Blob([bytes.slice().buffer as ArrayBuffer], { type: typeOf(shownName) });
   }
 
-  async openWith(fileName: string): Promise<boolean> {
-    const blob = await this.blob(fileName);
+  async openWith(fileName: string, shownName: string): Promise<boolean> {
+    const blob = await this.blob(fileName, shownName);
     if (displayable(blob.type)) {
       const url = URL.createObjectURL(blob);
       const tab = window.open(url, '_blank');
@@ -45,13 +45,13 @@ export class BrowserFileActions implements FileActions {
         return true;
       }
     }
-    download(blob, fileName);
+    download(blob, shownName);
     return true;
   }
 
-  async share(fileNames: string[], _origin: OriginRect): Promise<'shared' | 'dismissed' | 'downloaded' | 'unavailable'> {
-    if (fileNames.length === 0) return 'unavailable';
-    const list = await Promise.all(fileNames.map(async (n) => new File([await this.blob(n)], n, { type: typeOf(n) })));
+  async share(items: SharedFile[], _origin: OriginRect): Promise<'shared' | 'dismissed' | 'downloaded' | 'unavailable'> {
+    if (items.length === 0) return 'unavailable';
+    const list = await Promise.all(items.map(async (i) => new File([await this.blob(i.fileName, i.shownName)], i.shownName, { type: typeOf(i.shownName) })));
     const nav = globalThis.navigator as Navigator | undefined;
     if (nav?.share && nav.canShare?.({ files: list })) {
       try {

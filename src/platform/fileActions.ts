@@ -7,11 +7,17 @@ export interface OriginRect {
   height: number;
 }
 
+/** A documents-folder file and the name it is handed on under. */
+export interface SharedFile {
+  fileName: string;
+  shownName: string;
+}
+
 export interface FileActions {
-  /** Opens the file with the system's viewer; false when nothing could open it. */
-  openWith(fileName: string): Promise<boolean>;
+  /** Opens the documents-folder file with the system's viewer, named `shownName`; false when nothing could. */
+  openWith(fileName: string, shownName: string): Promise<boolean>;
   /** Offers the files to the share sheet anchored at `origin`; answers how it ended. */
-  share(fileNames: string[], origin: OriginRect): Promise<'shared' | 'dismissed' | 'downloaded' | 'unavailable'>;
+  share(items: SharedFile[], origin: OriginRect): Promise<'shared' | 'dismissed' | 'downloaded' | 'unavailable'>;
 }
 
 let actions: FileActions | undefined;

@@ -12,6 +12,7 @@ import { showSelFolderDialog } from './SelFolderDialog';
 import { showReNameDialog } from './ReNameDialog';
 import { usePageState } from './kit/usePageState';
 import fanhui from '../../assets/images/fanhui.svg';
+import { open } from '../pages/routes';
 
 type MenuSelection = Record<string, unknown>;
 
@@ -174,9 +175,26 @@ export function HomeRight(props: HomeRightProps) {
 
   const _openArticle = (article: ArticleModel) => {
     if (Number(article.deleted) !== 0) return;
-    // The record page is not part of the app yet. Once it is, it is pushed here as an ordinary
-    // page with (articleList, the record's index, a report function, menuSelection): "delete"
-    // runs _deleteArticle(record), "update" replaces the row whose articleHashId matches.
+    const list = latest.current.articleList;
+    const index = list.indexOf(article);
+    if (index < 0) return;
+    void open('articleDetail', {
+      articleList: list,
+      index,
+      // Rows are found by identifier when a report comes: a move or a reload shifts positions.
+      callback: (action, record) => {
+        if (action === 'delete') void _deleteArticle(record);
+        else if (action === 'update') {
+          if (!alive.current) return;
+          const own = latest.current.articleList;
+          const i = own.findIndex((a) => hashOf(a) === hashOf(record));
+          if (i < 0) return;
+          own[i] = record;
+          redraw();
+        }
+      },
+      menuSelection,
+    });
   };
 
   const _backToParent = async () => {

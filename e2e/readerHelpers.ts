@@ -1,0 +1,65 @@
+// Helpers for the record reader's browser tests: a signed-in library with records, notes and
+// attachment objects on the stand-in, and the record page opened from the list.
+import type { Page } from 'playwright-core';
+import { makeDemoPdf } from '../server/demoPdf';
+import { createAccount, openPage, signInWithToken, type App } from './harness';
+import { articleRow, hid, waitForListSettled, type Library, type Seed } from './libraryHelpers';
+
+export { hid, record } from './libraryHelpers';
+
+export function note(articleHashId: unknown, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const t = 1700000000000;
+  return { noteHashId: uuid(), articleHashId, style: '', content: '笔记', type: 'md', updateTime: t, createTime: t, syncVersion: 0, deleted: 0, ...fields };
+}
+
+let n = 0;
+/** A lower-case version-1 style UUID, as note identifiers are. */
+export function uuid(): string {
+  n += 1;
+  const tail = (Date.now() * 1000 + n).toString(16).padStart(12, '0').slice(-12);
+  return `${(n * 7919).toString(16).padStart(8, '0').slice(-8)}-1111-11e1-8000-${tail}`;
+}
+
+/** Puts a file into the object store and answers its attachment entry. */
+export function attachment(app: App, uid: string, articleHashId: unknown, name: string, type: string, bytes: Uint8Array, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const attachHashId = hid('f');
+  const key = `${uid}/${String(articleHashId)}/${attachHashId}${type} x+y`;
+  const put = app.standIn.control.putObject(key, Buffer.from(bytes).toString('base64'), { base64: true, uid });
+  return { id: 1, articleHashId, userId: uid, key, name, path: '', type, size: put.size, md5: put.md5, cloud: 1, updateTime: 1, createTime: 1, url: '', attachHashId, ...extra };
+}
+
+export const pdfBytes = (pages = 3) => makeDemoPdf({ pages, title: 'Test Document' });
+
+/** A fresh account whose library `seed` builds (it may store objects first), signed in at the home page. */
+export async function openReaderLibrary(app: App, seed: (uid: string) => Promise<Seed> | Seed): Promise<Library> {
+  const c = app.standIn.control;
+  const made = await createAccount(app);
+  const s = await seed(made.uid);
+  if (s.folders) c.seedCatalog(made.uid, s.folders.map((f) => ({ ...f, userId: Number(made.uid) })));
+  if (s.records?.length) c.seedArticles(made.uid, s.records);
+  if (s.notes?.length) c.seedNotes(made.uid, s.notes);
+  const opened = await openPage(app, { goto: false });
+  await signInWithToken(opened.page, app, made.account);
+  const lib = { opened, page: opened.page, uid: made.uid, account: made.account };
+  await waitForListSettled(lib.page);
+  return lib;
+}
+
+/** Taps a record's row and waits for the record page with its notes read. */
+export async function openRecord(page: Page, hash: unknown): Promise<void> {
+  const row = articleRow(page, String(hash));
+  await row.waitFor();
+  await row.click();
+  await page.locator('[data-testid="article-detail-page"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+}
+
+export const detail = (page: Page) => page.getByTestId('article-detail-page');
+
+/** Opens the action sheet and taps one of its buttons. */
+export async function sheetAction(page: Page, label: string): Promise<void> {
+  if (!(await page.getByTestId('action-sheet').isVisible().catch(() => false))) {
+    await detail(page).getByTestId('detail-menu').click();
+    await page.getByTestId('action-sheet').waitFor();
+  }
+  await page.locator(`[data-testid="sheet-action"][data-label="${label}"]`).click();
+}

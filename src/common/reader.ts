@@ -1,0 +1,197 @@
+// What the record page, its sections and the note card decide without drawing anything: which
+// attachments a record lists and under which file names, the texts of its rows, the flag writes,
+// the note commands and the attachment download.
+import { v1 as uuidv1 } from 'uuid';
+import { ArticleModel, AttachModel, NoteModel } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { NotificationCenter } from './NotificationCenter';
+import { SYNC } from './sync';
+import { queueEntry } from '../request/commands';
+import { isNoteBodyKey } from '../request/cloud';
+import { files, http } from '../platform';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/** The record's attachment entries without note bodies; nothing when `attachs` is not a JSON array. */
+export function attachListOf(attachs: unknown): AttachModel[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text(attachs));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: AttachModel[] = [];
+  for (const e of list) {
+    if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
+    const a = AttachModel.fromJson(e as Record<string, never>);
+    if (!isNoteBodyKey(a.key)) out.push(a);
+  }
+  return out;
+}
+
+/** At least one character from U+4E00 to U+9FFF. */
+export const isCJKTitle = (title: unknown): boolean => /[\u4E00-\u9FFF]/.test(text(title));
+
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+const EXT = /^\.[A-Za-z0-9]{1,10}$/;
+
+/**
+ * The documents-folder name of an attachment's local file (identifier and type), or undefined when
+ * the synced values could name something else than one plain file.
+ */
+export function attachFileName(a: AttachModel): string | undefined {
+  const id = text(a.attachHashId);
+  const type = text(a.type);
+  return ID.test(id) && EXT.test(type) ? id + type : undefined;
+}
+
+/** The name the system viewer and the share sheet see, or undefined when it is not a plain file name. */
+export function attachShownName(a: AttachModel): string | undefined {
+  const name = text(a.name);
+  if (name === '' || name.length > 255 || name === '.' || /[/\\\0]/.test(name) || name.includes('..')) return undefined;
+  return name;
+}
+
+/** The size text of a byte count with two decimals; "" for a value that is not a whole number of bytes. */
+export function sizeText(size: unknown): string {
+  const n = typeof size === 'number' ? size : typeof size === 'string' && size.trim() !== '' ? Number(size) : NaN;
+  if (!Number.isInteger(n) || n < 0) return '';
+  if (n < 1024) return n.toFixed(2) + 'B';
+  if (n < 1048576) return (n / 1024).toFixed(2) + 'KB';
+  return (n / 1048576).toFixed(2) + 'MB';
+}
+
+const filled = (v: unknown) => v !== null && v !== undefined && v !== '' && v !== 0;
+
+/** The parts of the source line: year, volume, issue, colon, pages, source. */
+export function sourceLine(a: ArticleModel): { year: string; volume: string; issue: string; colon: boolean; pages: string; source: string } {
+  const volume = text(a.Volume);
+  const issue = text(a.Issue);
+  const pagesShown = filled(a.Pages);
+  return {
+    year: text(a.Year),
+    volume,
+    issue: issue === '' ? '' : `(${issue})`,
+    colon: !(issue === '' && volume === '') && pagesShown,
+    pages: pagesShown ? text(a.Pages) : '',
+    source: text(a.Source),
+  };
+}
+
+/** The ISSN or ISBN row: the first filled of pISSN, eISSN, lISSN, ISBN, labelled by its length. */
+export function issnRow(a: ArticleModel): { label: string; value: string } | undefined {
+  for (const v of [a.pISSN, a.eISSN, a.lISSN, a.ISBN]) {
+    const s = text(v);
+    if (s !== '') return { label: s.length >= 10 ? 'ISBN: ' : 'ISSN: ', value: s };
+  }
+  return undefined;
+}
+
+export const splitList = (v: unknown): string[] => text(v).split(';;');
+
+/** A recommendation's authors line: one author alone, else the first and " 等". */
+export function authorsLine(authors: unknown): string {
+  const items = splitList(authors);
+  return items.length < 2 ? text(authors) : items[0] + ' 等';
+}
+
+/** A recommendation's source line: "year - source", or the source alone without a year. */
+export function yearSourceLine(year: unknown, source: unknown): string {
+  return filled(year) ? `${text(year)} - ${text(source)}` : text(source);
+}
+
+/** yyyy-MM-dd HH:mm:ss in local time. */
+export function noteTimeText(ms: unknown): string {
+  const n = Number(ms);
+  if (ms === '' || ms === null || ms === undefined || !Number.isFinite(n)) return '';
+  const d = new Date(Math.trunc(n));
+  const p = (x: number) => String(x).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+export type FlagColumn = 'read' | 'collection' | 'score' | 'tagId';
+
+/**
+ * Stores one flag of a record with the current time, queues the record and posts "changeData".
+ * False (and nothing queued) when no row changed; errors of the store reach the caller.
+ */
+export async function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
+  const id = text(article.articleHashId);
+  if ((await DBHelper.updateArticle(column, String(value), Date.now(), id)) !== 1) return false;
+  if (!(await DBHelper.insertQueue(queueEntry('article', 1, id)))) return false;
+  NotificationCenter.instance.postNotification('changeData');
+  return true;
+}
+
+/** A new note of the record, not stored: "" rich text, "md" Markdown. */
+export function newNote(articleHashId: unknown, type: '' | 'md'): NoteModel {
+  const now = Date.now();
+  const n = NoteModel.fromJson({
+    articleHashId: text(articleHashId),
+    style: '',
+    content: '',
+    type,
+    updateTime: now,
+    createTime: now,
+    syncVersion: 0,
+    deleted: 0,
+  });
+  n.noteHashId = uuidv1();
+  return n;
+}
+
+/** A card shows a stored rich-text body when the note is not Markdown and holds a body key. */
+export const isRichCard = (note: NoteModel): boolean => text(note.type) !== 'md' && isNoteBodyKey(note.content);
+
+/** The card's text: every backslash followed by "n" becomes a line break. */
+export const cardText = (content: unknown): string => text(content).replace(/\\n/g, '\n');
+
+/** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
+export async function deleteNote(note: NoteModel): Promise<boolean> {
+  note.deleted = -1;
+  if ((await DBHelper.updateNote(note)) !== 1) return false;
+  if (!(await DBHelper.insertQueue(queueEntry('note', -1, text(note.noteHashId))))) return false;
+  void SYNC.fetch().catch(() => undefined);
+  return true;
+}
+
+/** An older note whose HTML stands in `content` becomes a Markdown note, stored and queued. */
+export async function convertInlineNote(note: NoteModel): Promise<void> {
+  note.type = 'md';
+  try {
+    await DBHelper.updateNote(note);
+  } catch (e) {
+    console.log('note conversion not stored', e);
+  }
+  try {
+    await DBHelper.insertQueue(queueEntry('note', 1, text(note.noteHashId)));
+  } catch (e) {
+    console.log('note conversion not queued', e);
+  }
+  void SYNC.fetch().catch(() => undefined);
+}
+
+/**
+ * Downloads an address into a documents-folder file: to a temporary name first, renamed over the
+ * file only when the whole body came with status 200; any other end leaves no file at either
+ * name. Answers the status, or raises the transfer's failure.
+ */
+export async function downloadInto(url: string, target: string, onProgress?: (received: number, total: number) => void): Promise<number> {
+  const fs = files();
+  const temp = target + '.part';
+  try {
+    const res = await http().download(url, temp, { onProgress });
+    if (res.status !== 200) {
+      if (await fs.exists(target)) await fs.delete(target);
+      return res.status;
+    }
+    await fs.rename(temp, target);
+    return 200;
+  } catch (e) {
+    if (await fs.exists(target).catch(() => false)) await fs.delete(target).catch(() => undefined);
+    throw e;
+  } finally {
+    if (await fs.exists(temp).catch(() => false)) await fs.delete(temp).catch(() => undefined);
+  }
+}

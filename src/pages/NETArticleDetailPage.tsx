@@ -1,0 +1,98 @@
+// A record found online (a search result or a recommendation): its particulars, all at once, and
+// one button that adds it to the library.
+import { useReducer, useRef } from 'react';
+import Box from '@mui/material/Box';
+import type { ArticleModel } from '../model';
+import { useRoute } from '../platform/ui/navigator';
+import { showToast } from '../platform/ui/toast';
+import { argb } from '../platform/ui/colors';
+import { splitList } from '../common/reader';
+import { saveOnlineRecord } from '../widget/detail/saveOnline';
+import { AbstractRow, Chip, DoiIssnRows, ImpactRow, LabelledRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';
+import { LIGHT_BLUE, ReaderAppBar } from '../widget/detail/ReaderAppBar';
+import tick from '../../assets/images/duihao.svg';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
+  const route = useRoute();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const s = useRef({ _saved: false, busy: false }).current;
+
+  const _saveArticle = (ok: boolean) => {
+    s.busy = false;
+    if (!ok || !route.isActive()) return;
+    s._saved = true;
+    redraw();
+    showToast('保存成功!', argb('E6448AFF'));
+  };
+
+  const onSave = () => {
+    if (s._saved || s.busy) return;
+    s.busy = true;
+    void saveOnlineRecord(article, _saveArticle).finally(() => {
+      // The chooser may still be open: a later "确定" clears busy through _saveArticle.
+      s.busy = false;
+    });
+  };
+
+  const _getAuthorsWidget = () =>
+    splitList(article.Authors).map((t, i) => <Chip key={i} label={t} testId="author-chip" />);
+  const _getkeyWordsWidget = () =>
+    splitList(article.Keywords).map((t, i) => <Chip key={i} label={t} testId="keyword-chip" />);
+
+  const _particularsView = () => (
+    <Box data-testid="net-particulars" sx={{ px: '30px', pt: '24px', pb: '200px' }}>
+      <TitleRow article={article} width="calc(100vw - 350px)" />
+      <SourceRow article={article} />
+      {text(article.Authors) !== '' && (
+        <LabelledRow label="作者:" testId="detail-authors">
+          <Box sx={{ display: 'flex', overflowX: 'auto' }}>{_getAuthorsWidget()}</Box>
+        </LabelledRow>
+      )}
+      <AbstractRow article={article} />
+      {text(article.Keywords) !== '' && (
+        <LabelledRow label="关键词:" testId="detail-keywords">
+          <Box sx={{ display: 'flex', overflowX: 'auto' }}>{_getkeyWordsWidget()}</Box>
+        </LabelledRow>
+      )}
+      <DoiIssnRows article={article} />
+      <UrlRows article={article} />
+      <MoreParticulars article={article} />
+      <ImpactRow article={article} />
+    </Box>
+  );
+
+  return (
+    <Box data-testid="net-article-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff', position: 'relative' }}>
+      <ReaderAppBar title="文献" onBack={() => route.pop()} />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>{_particularsView()}</Box>
+      <Box
+        data-testid="net-save"
+        data-saved={s._saved ? 'true' : 'false'}
+        onClick={onSave}
+        sx={{
+          position: 'absolute',
+          left: 'calc(50% - 30px)',
+          top: 'calc(100vh - 180px + 56px)',
+          width: 60,
+          height: 60,
+          borderRadius: '50%',
+          bgcolor: s._saved ? argb('FF4CAF50') : LIGHT_BLUE,
+          color: '#fff',
+          fontSize: 16,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: s._saved ? 'default' : 'pointer',
+          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+          userSelect: 'none',
+        }}
+      >
+        {s._saved ? <Box component="img" src={tick} alt="已保存" sx={{ width: 30, height: 30 }} /> : '保存'}
+      </Box>
+    </Box>
+  );
+}
+
+export default NETArticleDetailPage;

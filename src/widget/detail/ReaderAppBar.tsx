@@ -1,0 +1,36 @@
+// The blue app bar of the reader's pages: a back or close control, the centred title and an
+// optional action at the right.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import ArrowBack from '@mui/icons-material/ArrowBackIosNew';
+import Close from '@mui/icons-material/Close';
+import { argb } from '../../platform/ui/colors';
+
+export const APP_BLUE = argb('FF497BEE');
+export const LIGHT_BLUE = argb('FF4A90E2');
+export const BODY_DARK = argb('FF2C2E33');
+export const LABEL_GREY = argb('FF5E6066');
+export const SECONDARY_GREY = argb('FF838A99');
+export const TRANSLATION_GREEN = argb('FF185D37');
+
+export function ReaderAppBar(props: { title: string; onBack: () => void; close?: boolean; action?: ReactNode; testId?: string }) {
+  return (
+    <Box
+      component="header"
+      data-testid={props.testId ?? 'reader-app-bar'}
+      sx={{ height: 56, flex: 'none', bgcolor: APP_BLUE, color: '#fff', display: 'flex', alignItems: 'center', position: 'relative', px: '8px' }}
+    >
+      <IconButton aria-label={props.close ? '关闭' : '返回'} onClick={props.onBack} sx={{ color: '#fff' }}>
+        {props.close ? <Close /> : <ArrowBack fontSize="small" />}
+      </IconButton>
+      <Box
+        data-testid="app-bar-title"
+        sx={{ position: 'absolute', left: 80, right: 80, textAlign: 'center', fontSize: 18, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', pointerEvents: 'none' }}
+      >
+        {props.title}
+      </Box>
+      <Box sx={{ ml: 'auto', display: 'flex', alignItems: 'center' }}>{props.action}</Box>
+    </Box>
+  );
+}
