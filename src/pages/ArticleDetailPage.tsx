@@ -1,8 +1,7 @@
 // The record page: one library record with its particulars, notes, attachments and related
 // records; its action sheet sets the flags, translates, edits, links, moves and deletes.
-import { useEffect, useReducer, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { ArticleModel, type AttachModel, type NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
@@ -26,7 +25,7 @@ import {
 import { open, type MenuSelection } from './routes';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
 import { showWarnDialog } from '../widget/WarnDialog';
-import { showAlert } from '../widget/accountUi';
+import { PullToRefresh, showAlert, usePageState } from '../widget/kit';
 import { AttachWidget } from '../widget/AttachWidget';
 import { ActionSheet, type SheetHost } from '../widget/detail/ActionSheet';
 import { NotesSection } from '../widget/detail/NotesSection';
@@ -84,10 +83,9 @@ const int = (v: unknown, fallback: number): number => {
 export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const { articleList, index, callback, menuSelection } = props;
   const route = useRoute();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [noteGeneration, bumpNotes] = useReducer((n: number) => n + 1, 0);
   const made = useRef(false);
-  const st = useRef<DetailState>({
+  const { state: st, redraw, isShown } = usePageState<DetailState>(() => ({
     _showAllParticulars: false,
     _showAllNotes: false,
     _translationShown: false,
@@ -104,10 +102,10 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
     _article: ArticleModel.fromJson({}),
     _rotationState: 'completed',
     _showAllAuthors: false,
-  }).current;
+  }));
   const [loaded, setLoaded] = useState(false);
-  const shown = () => route.isActive();
-  const draw = () => shown() && redraw();
+  const shown = isShown;
+  const draw = redraw;
 
   const _getRecommendArticle = async (record: ArticleModel) => {
     try {
@@ -429,25 +427,6 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
     </Box>
   );
 
-  // ---- pull to refresh: a pull past the mark starts the refresh and closes at once ----
-  const list = useRef<HTMLDivElement>(null);
-  const pull = useRef<{ y: number; id: number } | null>(null);
-  const [pulled, setPulled] = useState(0);
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if ((list.current?.scrollTop ?? 0) > 0 || e.button !== 0) return;
-    pull.current = { y: e.clientY, id: e.pointerId };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    if (!pull.current || pull.current.id !== e.pointerId) return;
-    const dy = e.clientY - pull.current.y;
-    setPulled(dy > 0 ? Math.min(dy, 120) : 0);
-  };
-  const onPointerUp = () => {
-    if (pull.current && pulled > 70) _onRefresh();
-    pull.current = null;
-    setPulled(0);
-  };
-
   return (
     <Box data-testid="article-detail-page" data-loaded={loaded ? 'true' : 'false'} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
       <ReaderAppBar
@@ -459,20 +438,8 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
           </IconButton>
         }
       />
-      <Box
-        ref={list}
-        data-testid="detail-list"
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerUp}
-        sx={{ flex: 1, overflowY: 'auto', overscrollBehavior: 'contain', position: 'relative' }}
-      >
-        {pulled > 0 && (
-          <Box sx={{ height: pulled, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress size={24} variant="determinate" value={Math.min(100, (pulled / 70) * 100)} sx={{ color: LIGHT_BLUE }} />
-          </Box>
-        )}
+      {/* The pull never waits for the refresh: the indicator closes at once. */}
+      <PullToRefresh onRefresh={_onRefresh} testId="detail-list">
         {_particularsView()}
         <NotesSection
           state={{
@@ -493,7 +460,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
         />
         {st._attachList.length > 0 && _attachView()}
         {st._recommendList.length > 0 && <RecommendSection list={st._recommendList} />}
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }

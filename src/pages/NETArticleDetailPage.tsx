@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { ArticleModel } from '../model';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { argb, colors } from '../platform/ui/colors';
 import { splitList } from '../common/reader';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import { AbstractRow, Chip, DoiIssnRows, ImpactRow, LabelledRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';
@@ -78,7 +78,7 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
           width: 60,
           height: 60,
           borderRadius: '50%',
-          bgcolor: s._saved ? argb('FF4CAF50') : LIGHT_BLUE,
+          bgcolor: s._saved ? colors.green : LIGHT_BLUE,
           color: '#fff',
           fontSize: 16,
           display: 'flex',

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import { useRoute } from '../platform/ui/navigator';
 import { fileActions } from '../platform/fileActions';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { PdfViewer } from '../widget/pdf/PdfViewer';
 import { ReaderAppBar } from '../widget/detail/ReaderAppBar';
 import { attachShownName } from '../common/reader';
@@ -24,7 +24,7 @@ export function PDFScreen({ filePath, fileName }: PDFScreenProps) {
   const _shareFile = async () => {
     const shownName = attachShownName(AttachModel.fromJson({ name: fileName }));
     if (!shownName) {
-      showToast('附件信息有误', argb('FF448AFF'));
+      showToast('附件信息有误', colors.toastBlue);
       return;
     }
     try {

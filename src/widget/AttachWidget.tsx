@@ -6,7 +6,7 @@ import type { AttachModel } from '../model';
 import { files } from '../platform';
 import { fileActions } from '../platform/fileActions';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { argb, colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetAttachDownloadUrl } from '../request';
 import { attachFileName, attachShownName, downloadInto, sizeText } from '../common/reader';
@@ -14,8 +14,8 @@ import { open } from '../pages/routes';
 import fileIcon from '../../assets/images/fujiantushi.svg';
 import downloadIcon from '../../assets/images/xiazai.svg';
 
-const BLUE = argb('FF497BEE');
-const GREY = argb('FF838A99');
+const BLUE = colors.appBlue;
+const GREY = colors.secondaryGrey;
 const TILE = argb('FFEBEDF2');
 
 export const _getPdfSize = sizeText;
@@ -28,7 +28,7 @@ export async function openAttachment(attach: AttachModel, localPath: string): Pr
   }
   const shown = attachShownName(attach);
   if (!shown) {
-    showToast('附件信息有误', argb('FF448AFF'));
+    showToast('附件信息有误', colors.toastBlue);
     return;
   }
   // The viewer gets the file under its own name, read afresh from the local file each time.
@@ -83,7 +83,7 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
   const _download = async () => {
     if (s._downloading) return;
     if (!attachFileName(attach)) {
-      showToast('附件信息有误', argb('FF448AFF'));
+      showToast('附件信息有误', colors.toastBlue);
       return;
     }
     if (s._downloaded) {
@@ -91,7 +91,7 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
       return;
     }
     if ((await isNetWorkAvailable.fetch()) === 0) {
-      showToast('请检查网络连接!', argb('FF448AFF'));
+      showToast('请检查网络连接!', colors.toastBlue);
       return;
     }
     // A second tap while the address is asked for must not start a second download.
@@ -130,7 +130,7 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
       <Box sx={{ height: 110, display: 'flex', flexDirection: 'column', justifyContent: 'space-around', minWidth: 0 }}>
         <Box
           data-testid="attach-name"
-          sx={{ fontSize: 14, color: argb('FF2C2E33'), maxWidth: 'calc(50vw - 230px)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}
+          sx={{ fontSize: 14, color: colors.bodyDark, maxWidth: 'calc(50vw - 230px)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}
         >
           {String(attach.name)}
         </Box>

@@ -185,7 +185,7 @@ export function HomeRight(props: HomeRightProps) {
       callback: (action, record) => {
         if (action === 'delete') void _deleteArticle(record);
         else if (action === 'update') {
-          if (!alive.current) return;
+          if (!isShown()) return;
           const own = latest.current.articleList;
           const i = own.findIndex((a) => hashOf(a) === hashOf(record));
           if (i < 0) return;

@@ -5,14 +5,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBackIosNew';
 import Close from '@mui/icons-material/Close';
-import { argb } from '../../platform/ui/colors';
+import { colors } from '../../platform/ui/colors';
 
-export const APP_BLUE = argb('FF497BEE');
-export const LIGHT_BLUE = argb('FF4A90E2');
-export const BODY_DARK = argb('FF2C2E33');
-export const LABEL_GREY = argb('FF5E6066');
-export const SECONDARY_GREY = argb('FF838A99');
-export const TRANSLATION_GREEN = argb('FF185D37');
+export const APP_BLUE = colors.appBlue;
+export const LIGHT_BLUE = colors.lightBlue;
+export const BODY_DARK = colors.bodyDark;
+export const LABEL_GREY = colors.labelGrey;
+export const SECONDARY_GREY = colors.secondaryGrey;
+export const TRANSLATION_GREEN = colors.translationGreen;
 
 export function ReaderAppBar(props: { title: string; onBack: () => void; close?: boolean; action?: ReactNode; testId?: string }) {
   return (

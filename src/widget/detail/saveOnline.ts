@@ -3,7 +3,7 @@
 import type { ArticleModel } from '../../model';
 import { GetUserUsage, SaveNewArticle } from '../../request';
 import { showToast } from '../../platform/ui/toast';
-import { argb } from '../../platform/ui/colors';
+import { colors } from '../../platform/ui/colors';
 import { showSelFolderDialog } from '../SelFolderDialog';
 
 /**
@@ -20,7 +20,7 @@ export async function saveOnlineRecord(record: ArticleModel, onSaved: (ok: boole
     return;
   }
   if (!(Number(usage.doc_usage) < Number(usage.doc_limit))) {
-    showToast('可用文献数不足', argb('CCFF0000'));
+    showToast('可用文献数不足', colors.toastAlarm);
     return;
   }
   void showSelFolderDialog((ids: string[]) => {
