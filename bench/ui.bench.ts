@@ -139,6 +139,9 @@ async function scrollWholeList(page: Page): Promise<ScrollFigures> {
 }
 
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
+/** The figure as a ratio of its aim. */
+const aim = (v: number | null, limit: number, unit: string) =>
+  v === null ? '' : `   (aim ${limit} ${unit}: ratio ${(v / limit).toFixed(2)}x)`;
 
 async function run(): Promise<void> {
   if (process.env.LINDORA_SKIP_BUILD !== '1' || !existsSync(DIST)) {
@@ -160,17 +163,29 @@ async function run(): Promise<void> {
     await setPreferences(page, app, { token: app.standIn.control.issueToken(acc.account), account_id: acc.uid });
     await page.goto(app.url);
     const firstSignIn = await timeToFirstRows(page);
-    await page.getByTestId('list-end').first().waitFor({ state: 'attached', timeout: 10_000 }).catch(() => null);
-    console.log(`  first sign-in (pull of ${RECORDS} records) to first rows drawn: ${ms(firstSignIn)}`);
+    const rowsAt = Date.now();
+    await page.locator('[data-testid="home-page"][data-loads="idle"]').waitFor({ state: 'attached', timeout: 900_000 }).catch(() => null);
+    const pullDone = firstSignIn + (Date.now() - rowsAt);
+    await page.getByTestId('list-end').first().waitFor({ state: 'attached', timeout: 60_000 }).catch(() => null);
+    console.log(`  first sign-in (pull of ${RECORDS} records) to first rows drawn: ${ms(firstSignIn)}${aim(firstSignIn, 3000, 'ms')}`);
 
+    console.log(`  first sign-in to the pull done (home page idle): ${ms(pullDone)}`);
     await page.reload();
     const restart = await timeToFirstRows(page);
     console.log(`  restart on the synced device to first rows drawn: ${ms(restart)}`);
     await page.waitForTimeout(1500); // let the start's sync run settle
 
     for (const view of ['收藏', '全部文献', '最近阅读', '全部文献']) {
-      console.log(`  tap "${view}" to its list drawn: ${ms(await timeView(page, view))}`);
+      const took = await timeView(page, view);
+      console.log(`  tap "${view}" to its list drawn: ${ms(took)}${aim(took, 100, 'ms')}`);
     }
+    // The heap once garbage is collected, after the four view switches.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const mb = heap.usedSize / 1024 / 1024;
+    console.log(`  JS heap after four view switches: ${mb.toFixed(0)} MB${aim(mb, 100, 'MB')}`);
+    await cdp.detach();
 
     const s = await scrollWholeList(page);
     console.log(
