@@ -7,6 +7,7 @@ import { keyframes } from '@emotion/react';
 import { ArticleModel, type FolderRecord } from '../model';
 import { open } from './routes';
 import { DBHelper } from '../dao/databaseHelper';
+import { readRecordList, recordView } from '../dao/recordList';
 import { GetLastVersion, GetLatestArticle, SYNC, withLibraryPull } from '../request';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
@@ -35,23 +36,8 @@ const GREEN = colors.green;
 
 export const FIXED_VIEWS = ['全部文献', '最近阅读', '最近导入', '收藏', '回收站'] as const;
 
-/** The store query of a fixed view; null for a name that is none of them. */
-function fixedViewQuery(name: unknown): (() => Promise<ArticleModel[]>) | null {
-  switch (name) {
-    case '全部文献':
-      return () => DBHelper.getArticle();
-    case '最近阅读':
-      return () => DBHelper.getReadedArticle();
-    case '最近导入':
-      return () => DBHelper.getNewestArticle();
-    case '收藏':
-      return () => DBHelper.getCollectArticle();
-    case '回收站':
-      return () => DBHelper.getTrashArticle();
-    default:
-      return null;
-  }
-}
+/** Rows of a view drawn at once; the rest of the list follows in pages. */
+const FIRST_ROWS = 100;
 
 export const isFolderView = (menu: MenuSelection): boolean => Object.keys(menu).length >= 2;
 
@@ -188,7 +174,11 @@ export function HomePage() {
     return own;
   };
 
-  const _selectMenu = async (kind: string, value: unknown): Promise<void> => {
+  /**
+   * Shows the view: its first screen as soon as it is read, then the rest as it comes (only the
+   * first screen when `firstScreen`, as while a pull is still storing pages).
+   */
+  const _selectMenu = async (kind: string, value: unknown, firstScreen = false): Promise<void> => {
     if (!['folder', 'filter', 'tag', 'score'].includes(kind)) return;
     const mine = ++selection.current;
     wanted.current = [kind, value];
@@ -196,6 +186,31 @@ export function HomePage() {
     let articles: ArticleModel[] = [];
     let folders: FolderRecord[] = [];
     let view: MenuSelection;
+    let drawn = false;
+    const show = (rows: ArticleModel[]) => {
+      const s = st;
+      s.articleList = rows;
+      s.folderList = folders;
+      s.menuSelection = view;
+      s.hideProgress = true;
+      if (!firstScreen) s.isLoading = false;
+      drawn = true;
+      redraw();
+    };
+    const listOf = (kindOfView: 'filter' | 'tag' | 'score' | 'folder', v: unknown) => {
+      const query = recordView(kindOfView, v);
+      if (!query) return Promise.resolve([] as ArticleModel[]);
+      return readRecordList(
+        query,
+        (rows, complete) => {
+          if (!newest()) return false;
+          if (complete) return true; // drawn below, with the rest of the view
+          show(rows);
+          return !firstScreen;
+        },
+        FIRST_ROWS,
+      ).then((rows) => rows ?? st.articleList);
+    };
     try {
       if (kind === 'folder') {
         const folder = value as FolderRecord;
@@ -208,22 +223,21 @@ export function HomePage() {
         }
         const id = String(stored.folderHashId);
         folders = await DBHelper.getFolderWithParentID(id);
-        articles = await DBHelper.getArticleWithFolderId(id);
         view = { ...folder, ...stored };
+        articles = await listOf('folder', id);
       } else if (kind === 'filter') {
-        const query = fixedViewQuery(value);
-        articles = query ? await query() : [];
         view = { type: value };
+        articles = await listOf('filter', value);
       } else if (kind === 'tag') {
-        articles = await DBHelper.getTagArticle(String(value));
         view = { tag: value };
+        articles = await listOf('tag', String(value));
       } else {
-        articles = await DBHelper.getArticleByScore(Number(value));
         view = { score: value };
+        articles = await listOf('score', Number(value));
       }
     } catch (e) {
       console.log('view could not be loaded', e);
-      if (!newest()) return;
+      if (!newest() || drawn) return;
       const s = st;
       s.hideProgress = true;
       s.isLoading = false;
@@ -231,37 +245,38 @@ export function HomePage() {
       return;
     }
     if (!newest()) return;
-    const s = st;
-    s.articleList = articles;
-    s.folderList = folders;
-    s.menuSelection = view;
-    s.hideProgress = true;
-    s.isLoading = false;
-    redraw();
+    show(articles);
   };
 
   const _openFolder = async (folder: FolderRecord): Promise<void> => {
     const mine = ++selection.current;
     wanted.current = ['folder', folder];
     const id = String(folder.folderHashId ?? '');
+    const newest = () => mine === selection.current && active();
     try {
       const folders = id === 'folders' ? [] : await DBHelper.getFolderWithParentID(id);
-      const articles = await DBHelper.getArticleWithFolderId(id);
-      if (mine !== selection.current || !active()) return;
-      const s = st;
-      s.folderList = folders;
-      s.articleList = articles;
-      s.menuSelection = folder;
-      redraw();
+      const show = (rows: ArticleModel[]) => {
+        const s = st;
+        s.folderList = folders;
+        s.articleList = rows;
+        s.menuSelection = folder;
+        redraw();
+      };
+      const rows = await readRecordList(recordView('folder', id)!, (part, complete) => {
+        if (!newest()) return false;
+        if (!complete) show(part);
+        return true;
+      }, FIRST_ROWS);
+      if (rows && newest()) show(rows);
     } catch (e) {
       console.log('folder could not be opened', e);
     }
   };
 
   /** Shows the view last asked for again, with fresh content; not awaited by the load. */
-  const reselectView = () => {
+  const reselectView = (firstScreen = false) => {
     const [kind, value] = wanted.current;
-    void _selectMenu(kind, value);
+    void _selectMenu(kind, value, firstScreen);
   };
 
   const loadRootFolders = async () => {
@@ -277,14 +292,27 @@ export function HomePage() {
       s.pullRange = { latest, local };
       s.pullPage = 1;
     }
+    const before = { articleList: s.articleList, folderList: s.folderList, menuSelection: s.menuSelection };
+    let shownDuringPull = false;
     for (;;) {
       const total = Number(await GetLatestArticle.fetch(latest, local, s.pullPage));
       if (total === -1 || Number.isNaN(total)) {
+        // A pull cut off half-way is no version of the library yet: the list goes back to what it
+        // showed before the pull, until a pull completes.
+        if (shownDuringPull) {
+          selection.current++;
+          Object.assign(s, before);
+        }
         // pullPage stays: the next pull of this range starts again at the page that failed.
         s.hideProgress = true;
         s.isLoading = false;
         redraw();
         return false;
+      }
+      // The rows stored so far show at once: the first screen only, while pages keep coming.
+      if (total > 0 && s.pullPage * PAGE_SIZE < total) {
+        shownDuringPull = true;
+        reselectView(true);
       }
       if (s.pullPage * PAGE_SIZE >= total) {
         s.pullPage = 1;
