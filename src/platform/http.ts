@@ -1,7 +1,7 @@
 // The HTTP binding for both platforms: the standard fetch with a time limit per request.
 // request() answers every status as it came; the callers decide what a status means. A missing
 // connection, a time limit that ran out and a body cut short are errors of their own kinds.
-import type { DownloadResult, Files, Http, HttpRequest, HttpResponse } from './index';
+import type { DownloadOptions, DownloadResult, Files, Http, HttpRequest, HttpResponse } from './index';
 
 /** An address fit for an error: without its query, which may carry a signed download token. */
 const bare = (url: string): string => url.split('?')[0];
@@ -32,6 +32,16 @@ export class HttpStatusError extends Error {
   readonly url: string;
   constructor(readonly status: number, url: string) {
     super(`HTTP status ${status}`);
+    this.url = bare(url);
+  }
+}
+
+/** The caller gave up on the request (its abort signal fired). */
+export class HttpCancelledError extends Error {
+  override name = 'HttpCancelledError';
+  readonly url: string;
+  constructor(url: string) {
+    super('request cancelled');
     this.url = bare(url);
   }
 }
@@ -191,7 +201,8 @@ export class FetchHttp implements Http {
 
   /** The fetch of one attempt: a failure before the reply's head is wrapped so that `once` can tell. */
   private async start(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<{ res: Response; signal?: AbortSignal }> {
-    const signal = timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+    const limit = timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
+    const signal = limit && init.signal ? AbortSignal.any([limit, init.signal]) : (limit ?? init.signal ?? undefined);
     try {
       const res = await guarded(url, timeoutMs, () => fetch(url, { ...init, signal }), signal);
       return { res, signal };
@@ -229,10 +240,13 @@ export class FetchHttp implements Http {
   async download(
     url: string,
     fileName: string,
-    opts: { onProgress?: (received: number, total: number) => void; timeoutMs?: number; headers?: Record<string, string> } = {},
+    opts: DownloadOptions = {},
   ): Promise<DownloadResult> {
+    const cancel = opts.signal;
+    if (cancel?.aborted) throw new HttpCancelledError(url);
     const { status, bytes } = await this.once(url, async () => {
-      const { res, signal } = await this.start(url, { method: 'GET', headers: opts.headers, cache: 'no-store' }, opts.timeoutMs);
+      const init: RequestInit = { method: 'GET', headers: opts.headers, cache: 'no-store', signal: cancel };
+      const { res, signal } = await this.start(url, init, opts.timeoutMs);
       const headers = headersOf(res);
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => undefined);
@@ -242,7 +256,10 @@ export class FetchHttp implements Http {
       const got = await guarded(url, opts.timeoutMs, () => readAll(res, opts.onProgress), signal);
       this.note(url, headers);
       return { status: res.status, bytes: got };
+    }).catch((e: unknown) => {
+      throw cancel?.aborted ? new HttpCancelledError(url) : e;
     });
+    if (cancel?.aborted) throw new HttpCancelledError(url);
     if (bytes === undefined) return { status, bytes: 0 };
     await this.files.writeBytes(fileName, bytes);
     return { status, bytes: bytes.byteLength };

@@ -87,14 +87,17 @@ export interface DownloadResult {
   status: number;
   bytes: number;
 }
+export interface DownloadOptions {
+  onProgress?: (received: number, total: number) => void;
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+  /** Aborts the download; it then fails and writes nothing. */
+  signal?: AbortSignal;
+}
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>;
   /** Streams a URL into a documents-folder file; the caller decides where partial files go. */
-  download(
-    url: string,
-    fileName: string,
-    opts?: { onProgress?: (received: number, total: number) => void; timeoutMs?: number; headers?: Record<string, string> },
-  ): Promise<DownloadResult>;
+  download(url: string, fileName: string, opts?: DownloadOptions): Promise<DownloadResult>;
 }
 
 export interface ObjectPutOptions {

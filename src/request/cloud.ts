@@ -1,8 +1,9 @@
 // Note bodies in the object store: upload tokens, puts, download addresses and removal.
 import type { NoteModel } from '../model';
-import { files, http, objectStore } from '../platform';
+import { files, objectStore } from '../platform';
 import { settings } from '../settings';
 import { currentAccountId } from '../common/account';
+import { download } from '../common/downloads';
 import { autHeader, replyObject, send } from './transport';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -111,24 +112,21 @@ export class downloadNotefile {
    * Fetches a note's body into its device copy. The body goes to a temporary file first and
    * replaces the device copy only when it arrived whole with status 200.
    */
-  static async fetch(note: NoteModel): Promise<boolean> {
+  static async fetch(note: NoteModel, opts: { signal?: AbortSignal; onProgress?: (received: number, total: number) => void } = {}): Promise<boolean> {
     if (!isUuid(note.noteHashId)) return false;
     const target = noteFileName(note.noteHashId);
-    const temp = target + '.part';
-    const address = await GetAttachDownloadUrl.fetch(String(note.content));
-    if (!address) throw new Error('no download address for the note body');
-    const fs = files();
-    try {
-      const res = await http().download(address, temp, { timeoutMs: limit() });
-      if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status}`);
-      if (res.status !== 200) {
-        if (await fs.exists(target)) await fs.delete(target);
-        return false;
-      }
-      await fs.rename(temp, target);
-      return true;
-    } finally {
-      if (await fs.exists(temp).catch(() => false)) await fs.delete(temp).catch(() => undefined);
+    const url = async () => {
+      const address = await GetAttachDownloadUrl.fetch(String(note.content));
+      if (!address) throw new Error('no download address for the note body');
+      return address;
+    };
+    const res = await download({ url, target, timeoutMs: limit(), ...opts });
+    if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status}`);
+    if (res.status !== 200) {
+      const fs = files();
+      if (await fs.exists(target)) await fs.delete(target);
+      return false;
     }
+    return true;
   }
 }

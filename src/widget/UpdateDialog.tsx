@@ -8,7 +8,8 @@ import Paper from '@mui/material/Paper';
 import HighlightOff from '@mui/icons-material/HighlightOff';
 import updateImage from '../../assets/images/update.svg';
 import { settings } from '../settings';
-import { files, http } from '../platform';
+import { download } from '../common/downloads';
+import { useCloseSignal } from './kit/useCloseSignal';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { appVersion, installPackage, isWebAddress, openUrl, platformName } from '../platform/ui/system';
 import { isNewerVersion } from '../common/versionCheck';
@@ -34,8 +35,14 @@ export class AppUpdateCheck {
   /** The update dialog this page opened last. */
   updateDialog: UpdateDialogHandle | null = null;
 
-  /** `isActive` tells whether the page that runs the check is still shown. */
-  constructor(private readonly isActive: () => boolean = () => true) {}
+  /**
+   * `isActive` tells whether the page that runs the check is still shown; `closeSignal` gives a
+   * signal that fires when it closes, which stops the installer's download.
+   */
+  constructor(
+    private readonly isActive: () => boolean = () => true,
+    private readonly closeSignal?: () => AbortSignal,
+  ) {}
 
   async _compareVersion(): Promise<void> {
     const info = await getAppVersion.fetch();
@@ -76,17 +83,15 @@ export class AppUpdateCheck {
 
   async _updateAPP(dialog: DialogControls): Promise<void> {
     if (platformName() === 'android') {
-      const temp = APK_FILE + '.part';
-      const res = await http().download(settings().downloadHost + APK_PATH, temp, {
+      const res = await download({
+        url: settings().downloadHost + APK_PATH,
+        target: APK_FILE,
+        signal: this.closeSignal?.(),
         onProgress: (received, total) => {
           if (this.isActive() && total > 0) dialog.setProgress(received / total);
         },
       });
-      if (res.status !== 200) {
-        await files().delete(temp).catch(() => {});
-        return;
-      }
-      await files().rename(temp, APK_FILE);
+      if (res.status !== 200) return;
       console.log('下载请求成功');
       if (this.isActive()) dialog.close();
       try {
@@ -108,8 +113,9 @@ export class AppUpdateCheck {
  */
 export function useUpdateCheck(): { compareVersion: () => Promise<void>; check: AppUpdateCheck } {
   const mounted = useRef(true);
+  const closeSignal = useCloseSignal();
   const check = useRef<AppUpdateCheck | null>(null);
-  check.current ??= new AppUpdateCheck(() => mounted.current);
+  check.current ??= new AppUpdateCheck(() => mounted.current, closeSignal);
   useEffect(() => {
     mounted.current = true;
     return () => {

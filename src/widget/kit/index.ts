@@ -6,3 +6,4 @@ export { WaitingBox } from './WaitingBox';
 export { showAlert, ConfirmAlert, showConfirm } from './alerts';
 export { FieldRow, type FieldRowProps } from './FieldRow';
 export { unfocus } from './focus';
+export { useCloseSignal } from './useCloseSignal';
