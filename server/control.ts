@@ -12,6 +12,8 @@ export interface FaultOptions {
   msg?: string;
   /** Answer this status (204, 500, ...) instead of handling the request. */
   status?: number;
+  /** Answer status 200 with this JSON instead of handling the request (a reply of the wrong shape, say). */
+  body?: unknown;
   /** Wait this long before going on (past a client's time limit, the client gives up). */
   delayMs?: number;
   /** Close the connection without a reply. */

@@ -189,6 +189,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         return json(ctx, { code: f.status, msg: f.msg ?? '服务器错误', data: null }, f.status);
       }
       if (f.code !== undefined) return json(ctx, { code: f.code, msg: f.msg ?? '服务器繁忙,请稍后再试', data: null });
+      if (f.body !== undefined) return json(ctx, f.body);
       if (f.truncate) ctx.truncate = f.truncate;
       if (f.resetAfter) ctx.resetAfter = true;
     }

@@ -132,6 +132,25 @@ describe('uploads and versions', () => {
     expect(state.notes['n-1'].content).toBe('text');
   });
 
+  it.each([
+    ['a record with an object where a text belongs', 'article', { articleHashId: 'w-1', Title: { zh: '标题' } }],
+    ['a record whose attachs is a list', 'article', { articleHashId: 'w-1', attachs: [{ name: 'a.pdf' }] }],
+    ['a note with a list as its content', 'note', { articleHashId: 'r-1', noteHashId: 'n-1', content: ['<p>x</p>'] }],
+    ['a catalogue with a key that is no column', 'setting', [{ id: 1, folderHashId: 'f-1', title: 'a', colour: 'red' }]],
+    ['a catalogue with two folders of one id', 'setting', [{ id: 1, folderHashId: 'f-1', title: 'a' }, { id: 1, folderHashId: 'f-2', title: 'b' }]],
+  ])('refuses %s with its 400 reply and changes nothing', async (_name, type, content) => {
+    const v = await serverVersion(standIn, token);
+    const body =
+      type === 'article'
+        ? articleUpload(token, String(v), content as Record<string, unknown>)
+        : type === 'note'
+          ? { token, qtime: Date.now(), type, version: '', latest: String(v), articleId: 'r-1', status: 1, content: JSON.stringify(content), noteId: 'n-1' }
+          : { token, qtime: Date.now(), type, version: null, latest: String(v), content: JSON.stringify(content), ctype: 'catalog' };
+    const r = await postSync(standIn, '/vlog/sync', signed(standIn, body));
+    expect(r.json.code).toBe(400);
+    expect(await serverVersion(standIn, token)).toBe(v);
+  });
+
   it('keeps a record removed for good out of the state and the usage', async () => {
     const v = standIn.control.seedArticles(uid, [{ articleHashId: 'k-1' }, { articleHashId: 'k-2' }]);
     expect(standIn.control.state(uid).usage.doc_usage).toBe(2);

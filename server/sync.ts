@@ -84,6 +84,30 @@ function upload(app: App, ctx: Ctx, uid: number, body: Record<string, unknown>):
   reply(ctx, Code.ok, 'success', { latest: { version } });
 }
 
+/** The columns of a folder in a catalogue, as the app's folder table has them. */
+const FOLDER_FIELDS = new Set(['id', 'folderhashid', 'title', 'parent', 'sort', 'path', 'userid', 'updatetime', 'createtime', 'deleted', 'sync', 'syncversion']);
+
+const scalar = (v: unknown): boolean => v === null || typeof v === 'string' || typeof v === 'number';
+
+/** Every value a text, a number or null: what a device's table row can hold. */
+const flatObject = (v: unknown): v is Record<string, unknown> => isObject(v) && Object.values(v).every(scalar);
+
+/** A catalogue every device can store: folders of known columns with plain values and distinct ids. */
+function soundCatalogue(list: unknown[]): boolean {
+  const ids = new Set<string>();
+  for (const f of list) {
+    if (!flatObject(f)) return false;
+    const keys = Object.keys(f).map((k) => k.toLowerCase());
+    if (keys.some((k) => !FOLDER_FIELDS.has(k)) || new Set(keys).size !== keys.length) return false;
+    const id = Object.entries(f).find(([k]) => k.toLowerCase() === 'id')?.[1];
+    if (id !== undefined && id !== null) {
+      if (ids.has(String(id))) return false;
+      ids.add(String(id));
+    }
+  }
+  return true;
+}
+
 function uploadedItem(
   body: Record<string, unknown>,
 ): { kind: ItemKind; itemId: string; status: number; content: string; ctype?: string } | string {
@@ -96,6 +120,7 @@ function uploadedItem(
       if (typeof body.articleId !== 'string' || !body.articleId) return '参数错误';
       if (body.status !== '1' && body.status !== '-1') return '参数错误';
       if (!isObject(content) || content.articleHashId !== body.articleId) return '内容与文献不符';
+      if (!flatObject(content)) return '内容格式错误';
       return { kind: 'article', itemId: body.articleId, status: Number(body.status), content: body.content };
     }
     case 'note': {
@@ -104,11 +129,12 @@ function uploadedItem(
       if (!isObject(content) || content.noteHashId !== body.noteId || content.articleHashId !== body.articleId) {
         return '内容与笔记不符';
       }
+      if (!flatObject(content)) return '内容格式错误';
       return { kind: 'note', itemId: body.noteId, status: body.status, content: body.content };
     }
     case 'setting': {
       if (body.ctype !== 'catalog' || (body.version !== null && typeof body.version !== 'string')) return '参数错误';
-      if (!Array.isArray(content)) return '目录格式错误';
+      if (!Array.isArray(content) || !soundCatalogue(content)) return '目录格式错误';
       return { kind: 'setting', itemId: 'catalog', status: 1, content: body.content, ctype: 'catalog' };
     }
     default:

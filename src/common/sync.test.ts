@@ -7,7 +7,7 @@ import { NotificationCenter } from './NotificationCenter';
 import { SaveNewArticle } from './saveNewArticle';
 import { SYNC } from './sync';
 import { CompareVersion } from './compareVersion';
-import { CleanArticle, DeleteArticle, queueEntry } from '../request/commands';
+import { CleanArticle, DeleteArticle, deleteFolder, queueEntry } from '../request/commands';
 import { noteFileName } from '../request/cloud';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../request/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
@@ -183,6 +183,102 @@ describe('records', () => {
     expect(s.catalog).toEqual(JSON.parse(await DBHelper.getFolderStr()));
     expect(await device.platform.preferences.getString(device.uid + 'folderVersion')).toBe(String(s.version));
     expect(await device.platform.preferences.getString(device.uid + 'version')).toBe(String(s.version));
+  });
+});
+
+describe('folder changes from several devices', () => {
+  const folder = (hash: string, title = hash) => ({ folderHashId: hash, title, parent: 'folders', sort: 1, path: hash, userId: device.uid, updateTime: 1, createTime: 1, deleted: 0, sync: 0, syncVersion: 0 });
+  /** This device and the server share folders a and b. */
+  async function shared(): Promise<void> {
+    for (const f of [folder('a'), folder('b')]) await DBHelper.insertFolder(f);
+    await DBHelper.insertQueue(queueEntry('folder', -1, String(Date.now())));
+    await syncAll();
+    expect(await queue()).toEqual([]);
+  }
+  const titles = async () => Object.fromEntries((JSON.parse(await DBHelper.getFolderStr()) as { folderHashId: string; title: string }[]).map((f) => [f.folderHashId, f.title]));
+  const serverTitles = () => Object.fromEntries(((server().catalog ?? []) as { folderHashId: string; title: string }[]).map((f) => [f.folderHashId, f.title]));
+
+  it('a deletion queued here survives a new folder made on another device meanwhile', async () => {
+    await shared();
+    expect(await deleteFolder.fetch(folder('a'))).toBe(true);
+    standIn.control.seedCatalog(device.uid, [folder('a'), folder('b'), folder('c')]);
+    await syncAll();
+    expect(serverTitles()).toEqual({ b: 'b', c: 'c' });
+    expect(await titles()).toEqual({ b: 'b', c: 'c' });
+    expect(await queue()).toEqual([]);
+  });
+
+  it('a new folder and a rename made here survive a deletion and a rename made elsewhere', async () => {
+    await shared();
+    await DBHelper.insertFolder(folder('n', '新'));
+    await DBHelper.updateFolder('甲', 'a');
+    await DBHelper.insertQueue(queueEntry('folder', -1, String(Date.now())));
+    // Elsewhere: a deleted, b renamed.
+    standIn.control.seedCatalog(device.uid, [folder('b', '乙')]);
+    await syncAll();
+    expect(serverTitles()).toEqual({ a: '甲', b: '乙', n: '新' });
+    expect(await titles()).toEqual({ a: '甲', b: '乙', n: '新' });
+  });
+
+  it('a folder deleted here but renamed elsewhere is kept with the new name; with nothing queued the pull replaces the table', async () => {
+    await shared();
+    expect(await deleteFolder.fetch(folder('b'))).toBe(true);
+    standIn.control.seedCatalog(device.uid, [folder('a'), folder('b', '改名')]);
+    await syncAll();
+    expect(serverTitles()).toEqual({ a: 'a', b: '改名' });
+    standIn.control.seedCatalog(device.uid, [folder('z')]);
+    await CompareVersion.fetch();
+    expect(await titles()).toEqual({ z: 'z' });
+  });
+});
+
+describe('rows and replies that cannot be taken as they are', () => {
+  const folder = (id: unknown, hash: string, extra: Record<string, unknown> = {}) => ({ id, folderHashId: hash, title: hash, parent: 'folders', sort: 1, path: hash, ...extra });
+  it.each([
+    ['a record with an object where a text belongs', () => standIn.control.seedArticles(device.uid, [{ articleHashId: 'bad-1', Title: { zh: '标题' }, deleted: 0 }])],
+    ['a record whose attachs is a list', () => standIn.control.seedArticles(device.uid, [{ articleHashId: 'bad-1', Title: 't', attachs: [{ name: 'a.pdf' }], deleted: 0 }])],
+    ['a catalogue folder with a key that is no column', () => standIn.control.seedCatalog(device.uid, [folder(1, 'f-1', { colour: 'red' })])],
+    ['two catalogue folders with one id', () => standIn.control.seedCatalog(device.uid, [folder(1, 'f-1'), folder(1, 'f-2')])],
+  ])('%s is stored in its nearest sound form, and a new local record still reaches the server', async (_name, seed) => {
+    seed();
+    const r = await newRecord();
+    await syncAll();
+    expect(server().articles[String(r.articleHashId)]).toBeDefined();
+    expect(await queue()).toEqual([]);
+    expect(await device.platform.preferences.getString(device.uid + 'version')).toBe(String(server().version));
+    const bad = (await DBHelper.getArticleByHashId('bad-1'))[0];
+    if (bad) expect(typeof bad.Title === 'string' && typeof bad.attachs === 'string').toBe(true);
+    const folders = JSON.parse(await DBHelper.getFolderStr()) as { id: number; folderHashId: string }[];
+    expect(new Set(folders.map((f) => f.id)).size).toBe(folders.length);
+    expect(folders.map((f) => f.folderHashId).sort()).toEqual((server().catalog ?? []).map((f) => (f as { folderHashId: string }).folderHashId).sort());
+  });
+
+  it('an upload answered without a numeric version is not taken: the entry stays, the version is not stored', async () => {
+    const r = await newRecord();
+    await CompareVersion.fetch();
+    const before = await device.platform.preferences.getString(device.uid + 'version');
+    for (const version of ['abc', '', null]) {
+      standIn.control.fault('/sync/vlog/sync', { body: { code: 0, msg: 'success', data: { latest: { version } } }, times: 1 });
+      expect(await SYNC.fetch()).toBe(false);
+      await SYNC.idle();
+      expect(await device.platform.preferences.getString(device.uid + 'version')).toBe(before);
+      expect(await queue()).toEqual([`article:1:${String(r.articleHashId)}`]);
+    }
+    await syncAll();
+    expect(server().articles[String(r.articleHashId)]).toBeDefined();
+    expect(await queue()).toEqual([]);
+  });
+
+  it.each([
+    ['rows that are no list', { rows: {}, total: 1 }],
+    ['no total', { rows: [] }],
+  ])('a snapshot page with %s is a failed pull: nothing is stored and the next pull takes the rows', async (_name, data) => {
+    standIn.control.seedArticles(device.uid, [{ articleHashId: 'far-1', Title: '远端', deleted: 0 }]);
+    standIn.control.fault('/sync/vlog/snapshot', { body: { code: 0, msg: 'success', data }, times: 1 });
+    expect(await CompareVersion.fetch()).toBe('');
+    expect(await device.platform.preferences.getString(device.uid + 'version')).toBeNull();
+    expect(await CompareVersion.fetch()).toBe(String(server().version));
+    expect((await DBHelper.getArticleByHashId('far-1'))[0].Title).toBe('远端');
   });
 });
 

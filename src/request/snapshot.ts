@@ -6,10 +6,12 @@ import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
+import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from '../common/folders';
+import { isVersion } from './sync';
 import { isUuid, hasStoredBody } from './cloud';
 import { queueEntry } from './commands';
 import { loginToken, requestTime, signedText } from './sign';
-import { level, parseJson, replyObject, syncPost, type Json } from './transport';
+import { level, replyObject, syncPost, type Json } from './transport';
 
 export const PAGE_SIZE = 500;
 
@@ -25,14 +27,56 @@ async function snapshot(type: string, page: number, maxVersion: Version, minVers
   const reply = replyObject(res.text);
   if (reply.code !== 0) return undefined;
   const data = level(reply, 'data');
-  const rows = Array.isArray(data.rows) ? (data.rows as Json[]) : [];
-  return { rows, total: Number(data.total ?? 0) };
+  // Taken as complete, a page without its rows or its total would skip the rows behind it for good.
+  const total = typeof data.total === 'string' && /^\d+$/.test(data.total) ? Number(data.total) : data.total;
+  if (!Array.isArray(data.rows) || typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return undefined;
+  return { rows: data.rows as Json[], total };
 }
 
-function contentObject(row: Json): Json {
-  const v = parseJson(String(row.content));
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw new Error('a snapshot row is not an object');
-  return v as Json;
+/** The row's item as an object, or undefined (with one console line) when it is none. */
+function contentObject(row: Json, kind: string): Json | undefined {
+  let v: unknown;
+  try {
+    v = typeof row?.content === 'string' ? JSON.parse(row.content) : undefined;
+  } catch {
+    v = undefined;
+  }
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Json;
+  console.log(`skipped a pulled ${kind} that is no object (version ${String(row?.version)})`);
+  return undefined;
+}
+
+/** A value the store cannot take as it is (an object or list where a text belongs) becomes its JSON text. */
+function soundValues<T extends object>(model: T): T {
+  const m = model as Record<string, unknown>;
+  for (const [k, v] of Object.entries(m)) if (v !== null && typeof v === 'object') m[k] = JSON.stringify(v);
+  return model;
+}
+
+/** The store refused the row itself (its values or a constraint), not the file or the disk. */
+export const isRowRefusal = (e: unknown): boolean =>
+  e instanceof Error && /constraint|mismatch|must be a text or a number|no column|given twice/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`);
+
+/**
+ * Stores a page in one batch; when the store refuses a row of it, row by row, so that one row it
+ * cannot take (named on the console) does not keep the rest of the page, and every later pull, out.
+ */
+async function savePage<T>(items: T[], save: (list: T[]) => Promise<boolean>, name: (item: T) => string): Promise<boolean> {
+  try {
+    return await save(items);
+  } catch (e) {
+    if (!isRowRefusal(e)) throw e;
+  }
+  let ok = true;
+  for (const item of items) {
+    try {
+      ok = (await save([item])) && ok;
+    } catch (e) {
+      if (!isRowRefusal(e)) throw e;
+      console.log(`skipped pulled ${name(item)}: ${e instanceof Error ? e.message : 'not stored'}`);
+    }
+  }
+  return ok;
 }
 
 const accountId = currentAccountId;
@@ -77,7 +121,9 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   const notes: NoteModel[] = [];
   const queued = await queuedIds(['note', 'rich_note']);
   for (const row of reply.rows) {
-    const note = NoteModel.fromJson(contentObject(row));
+    const content = contentObject(row, 'note');
+    if (!content) continue;
+    const note = soundValues(NoteModel.fromJson(content));
     if (await localIsNewer(String(note.noteHashId), note.updateTime, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
     if (Number(row.status) === -1) note.deleted = -1;
     else note.syncVersion = row.version as string | number;
@@ -87,7 +133,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
     }
     notes.push(note);
   }
-  if (!(await DBHelper.saveNote(notes))) return { total: -1, ok: false, rows: 0 };
+  if (!(await savePage(notes, (l) => DBHelper.saveNote(l), (n) => `note ${String(n.noteHashId)}`))) return { total: -1, ok: false, rows: 0 };
   if (page * PAGE_SIZE < reply.total) {
     const rest = await pullNotes(maxVersion, minVersion, page + 1);
     return { ...rest, rows: rest.rows + reply.rows.length };
@@ -99,14 +145,22 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
 async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<{ stored: boolean; ok: boolean }> {
   const reply = await snapshot('setting', 1, maxVersion, minVersion);
   if (!reply) return { stored: false, ok: false };
-  const folders: FolderRecord[] = [];
+  const pulled: unknown[] = [];
   let version: string | undefined;
   for (const row of reply.rows) {
-    if (row.ctype !== 'catalog') continue;
-    const list = parseJson(String(row.content));
-    if (!Array.isArray(list)) throw new Error('a catalogue row is not a list');
-    folders.push(...(list as FolderRecord[]));
-    version = row.version === null || row.version === undefined ? '' : String(row.version);
+    if (row?.ctype !== 'catalog') continue;
+    let list: unknown;
+    try {
+      list = JSON.parse(String(row.content));
+    } catch {
+      list = undefined;
+    }
+    if (!Array.isArray(list) || !isVersion(row.version)) {
+      console.log(`skipped a pulled catalogue that is no list of folders (version ${String(row.version)})`);
+      continue;
+    }
+    pulled.push(...list);
+    version = String(row.version);
   }
   // An empty catalogue that came as a row is another device's deletion of its last folders: it
   // empties the table too (kept, those folders would come back with this device's next upload).
@@ -114,10 +168,19 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
     const notes = await pullNotes(maxVersion, minVersion, 1);
     return { stored: false, ok: notes.ok };
   }
+  const account = await accountId();
+  const theirs = soundCatalogue(pulled);
+  // A folder change of this device still queued: the pulled catalogue takes it in rather than
+  // undoing it, and the queued upload then sends the merged catalogue.
+  const pending = (await queuedIds(['folder'])).size > 0;
+  const folders = pending
+    ? soundCatalogue(mergeCatalogue((await readCatalogueBase(account)) ?? [], JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[], theirs))
+    : theirs;
   if (!(await DBHelper.saveFloder(folders))) {
     await pullNotes(maxVersion, minVersion, 1);
     return { stored: false, ok: false };
   }
+  await storeCatalogueBase(account, theirs);
   await preferences().setString((await accountId()) + 'folderVersion', version ?? '');
   NotificationCenter.instance.postNotification('changeData');
   const notes = await pullNotes(maxVersion, minVersion, 1);
@@ -133,13 +196,15 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
     const records: ArticleModel[] = [];
     const queued = await queuedIds(['article']);
     for (const row of reply.rows) {
-      const record = ArticleModel.fromJson(contentObject(row));
+      const content = contentObject(row, 'record');
+      if (!content) continue;
+      const record = soundValues(ArticleModel.fromJson(content));
       if (await localIsNewer(String(record.articleHashId), record.updateTime, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
       if (Number(row.status) === -1) record.deleted = -1;
       else record.syncVersion = row.version as string | number;
       records.push(record);
     }
-    await DBHelper.saveArticle(records);
+    await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
     answer = reply.total;
     if (page * PAGE_SIZE < reply.total) return answer;
   }

@@ -14,12 +14,19 @@ export interface SyncReply {
 
 const refused = (): SyncReply => ({ success: false, latestVersion: 0, qtime: 0 });
 
+/** A library version as the server gives it: a whole number, or its decimal text. */
+export function isVersion(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) || (typeof v === 'string' && /^\d{1,15}$/.test(v));
+}
+
 async function upload(body: Record<string, unknown>, token: string, qtime: number): Promise<SyncReply> {
   const res = await syncPost('/vlog/sync', signedText(body, token));
   if (res.status !== 200) return refused();
   const reply = replyObject(res.text);
   if (reply.code !== 0) return refused();
   const version = level(level(reply, 'data'), 'latest').version;
+  // Without a version the device could not say what it has caught up to: not taken.
+  if (!isVersion(version)) return refused();
   return { success: true, latestVersion: version, qtime };
 }
 
@@ -33,7 +40,7 @@ export class GetLastVersion {
     const reply = replyObject(res.text);
     if (reply.code !== 0) return '';
     const version = level(reply, 'data').version;
-    return version === null || version === undefined ? '' : String(version);
+    return isVersion(version) ? String(version) : '';
   }
 }
 
