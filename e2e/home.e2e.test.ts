@@ -196,11 +196,17 @@ describe('home page loads', () => {
     await waitForLoadEnd(page);
 
     app.standIn.control.fault('/sync/vlog/sync', { code: 1 });
+    app.standIn.control.clearRequests();
     const row = page.getByTestId('slidable-row').filter({ hasText: '记录 0003' });
     await swipeLeft(page, row);
     await row.getByRole('button', { name: '删除' }).click();
     await page.getByTestId('warn-dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.getByTestId('article-row').count()).toBe(2);
+    // The deletion's own load starts a sync chain; a refresh that meets it running would only join it.
+    await expect
+      .poll(() => app.standIn.control.requests().filter((r) => r.path === '/sync/vlog/sync').length)
+      .toBeGreaterThan(0);
+    await waitForLoadEnd(page);
 
     await page.getByTestId('app-bar-refresh').click();
     await waitForToast(page, '同步失败!');
