@@ -1,0 +1,181 @@
+// The record page: what it shows, the flag actions, folders, refresh and translation.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { getPreference, requestsTo, useApp } from './harness';
+import { articleRow, choosePaneFolder, chooser, eventually, folder, hid, treeRow } from './libraryHelpers';
+import { attachment, detail, openReaderLibrary, openRecord, record, sheetAction } from './readerHelpers';
+
+const app = useApp();
+
+const uploadsOf = async (hash: unknown) =>
+  (await requestsTo(app, '/sync/vlog/sync')).filter((r) => r.body.includes(`"articleId":"${String(hash)}"`));
+const serverRecord = (uid: string, hash: unknown) => app.standIn.control.state(uid).articles[String(hash)] as Record<string, unknown> | undefined;
+const sheet = (page: Page) => page.getByTestId('action-sheet');
+const closeSheet = async (page: Page) => {
+  await page.keyboard.press('Escape');
+  await sheet(page).waitFor({ state: 'detached' });
+};
+
+describe('record page', () => {
+  it('shows the title, the source line, four authors folded and every particular on demand', async () => {
+    const rec = record({ type: 5, PublicationDate: '2016-06-27', Title: 'Deep Residual Learning', Authors: 'Ana;;Bo;;Cy;;Dee', Keywords: 'deep;;residual', Year: 2016, Volume: '12', Issue: '3', Pages: '770-778', Source: 'Conference on Vision', Abstract: 'An abstract.', DOI: '10.1000/x', eISSN: '1234-5678', Publisher: 'Lindora Press', TranslatedTitle: '深度残差学习' });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    await openRecord(page, rec.articleHashId);
+    const d = detail(page);
+    expect(await d.getByTestId('app-bar-title').textContent()).toBe('文献');
+    expect(await d.getByTestId('detail-title').textContent()).toBe('Deep Residual Learning');
+    expect(await d.getByTestId('title-translation').textContent()).toBe('深度残差学习');
+    expect(await d.getByTestId('detail-source-line').textContent()).toBe('201612(3):770-778Conference on Vision');
+    expect(await d.getByTestId('detail-authors').innerText()).toMatch(/^作者:\s*Ana\s+Bo\s+\.\.\.\s+Dee\s+展开$/);
+    await d.getByTestId('authors-toggle').click();
+    expect(await d.getByTestId('author-chip').allTextContents()).toEqual(['Ana', 'Bo', 'Cy', 'Dee']);
+    expect(await d.getByTestId('authors-toggle').textContent()).toBe('收起');
+    expect(await d.getByTestId('keyword-chip').allTextContents()).toEqual(['deep', 'residual']);
+    expect(await d.getByTestId('detail-issn').textContent()).toBe('ISSN: 1234-5678');
+    expect(await d.getByTestId('detail-particular').count()).toBe(0);
+    await d.getByTestId('particulars-toggle').click();
+    const rows = await d.getByTestId('detail-particular').allInnerTexts();
+    // The labels are those of a conference paper.
+    expect(rows).toContain('会议日期: 2016-06-27');
+    expect(rows).toContain('出版社: Lindora Press');
+    expect(await d.getByTestId('particulars-toggle').textContent()).toBe('收起部分信息');
+    // A record without attachments has no attachment section.
+    expect(await d.getByTestId('attach-section').count()).toBe(0);
+  });
+
+  it('flags change at once, each write queues one upload, and a tap on the chosen star or flag writes nothing', async () => {
+    const rec = record({ Title: 'Flags', read: 0, score: 2, tagId: 3, updateTime: '1700000000000' });
+    const lib = await openReaderLibrary(app, () => ({ records: [rec] }));
+    const { page } = lib;
+    await openRecord(page, rec.articleHashId);
+    app.standIn.control.clearRequests();
+    await sheetAction(page, '未读');
+    await sheet(page).locator('[data-testid="sheet-action"][data-label="已读"]').waitFor();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.read).toBe(1);
+    expect(Number(serverRecord(lib.uid, rec.articleHashId)!.updateTime)).toBeGreaterThan(1700000000000);
+    expect(await uploadsOf(rec.articleHashId)).toHaveLength(1);
+    // The device took the version the server gave the upload.
+    await eventually(async () => String(await getPreference(page, lib.uid + 'version'))).toBe(String(app.standIn.control.state(lib.uid).version));
+
+    app.standIn.control.clearRequests();
+    await sheet(page).locator('[data-testid="score-star"][data-score="2"]').click();
+    await sheet(page).locator('[data-testid="tag-flag"][data-tag="3"]').click();
+    await page.waitForTimeout(800);
+    expect(await uploadsOf(rec.articleHashId)).toHaveLength(0);
+
+    await sheet(page).getByTestId('score-cancel').click();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.score).toBe(0);
+    expect(await sheet(page).getByTestId('score-cancel').count()).toBe(0);
+    await sheet(page).getByTestId('tag-cancel').click();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.tagId).toBe(8);
+    await sheet(page).locator('[data-testid="score-star"][data-score="4"]').click();
+    expect(await sheet(page).locator('[data-testid="score-star"][data-selected="true"]').getAttribute('data-score')).toBe('4');
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.score).toBe(4);
+    await sheet(page).getByTestId('sheet-action').filter({ hasText: '收藏' }).click();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.collection).toBe(1);
+  });
+
+  it('"移动到" in folder F with F and G ticked leaves G, drops the home row and stays; a CJK title has no "翻译"', async () => {
+    const [f, g] = [hid('f'), hid('g')];
+    const rec = record({ Title: '图像分割方法', folderIds: `${f},${g}` });
+    const lib = await openReaderLibrary(app, () => ({ folders: [folder(f, 'F'), folder(g, 'G', 'folders', 2)], records: [rec] }));
+    const { page } = lib;
+    await choosePaneFolder(page, f);
+    await openRecord(page, rec.articleHashId);
+    await detail(page).getByTestId('detail-menu').click();
+    const labels = await sheet(page).getByTestId('sheet-action').evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
+    expect(labels).toEqual(['刷新', '收藏', '未读', '编辑', '链接到', '移动到', '删除']);
+    await sheetAction(page, '移动到');
+    await treeRow(page, 'G').waitFor();
+    expect(await treeRow(page, 'F').locator('input[type="checkbox"]').isChecked()).toBe(true);
+    expect(await treeRow(page, 'G').locator('input[type="checkbox"]').isChecked()).toBe(true);
+    await chooser(page).getByRole('button', { name: '确定' }).click();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.folderIds).toBe(g);
+    // The page and its sheet stay open.
+    expect(await sheet(page).isVisible()).toBe(true);
+    await closeSheet(page);
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await articleRow(page, String(rec.articleHashId)).waitFor({ state: 'detached' });
+  });
+
+  it('no "移动到" outside a folder view', async () => {
+    const rec = record({ Title: 'Latin title' });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    await openRecord(page, rec.articleHashId);
+    await detail(page).getByTestId('detail-menu').click();
+    const labels = await sheet(page).getByTestId('sheet-action').evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
+    expect(labels).toEqual(['刷新', '收藏', '未读', '翻译', '编辑', '链接到', '删除']);
+    expect(await sheet(page).getByTestId('sheet-header').textContent()).toBe('详细信息   笔记: 无 | 附件: 无');
+  });
+
+  it('refresh: the same version asks nothing more; a change shows the new title and each attachment once; a removal closes the page', async () => {
+    const rec = record({ Title: 'Before' });
+    const lib = await openReaderLibrary(app, () => ({ records: [rec] }));
+    const { page } = lib;
+    await openRecord(page, rec.articleHashId);
+    app.standIn.control.clearRequests();
+    await sheetAction(page, '刷新');
+    await eventually(async () => (await requestsTo(app, '/sync/')).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect((await requestsTo(app, '/')).map((r) => r.path)).toEqual(['/sync/vlog/latest']);
+
+    const files = [attachment(app, lib.uid, rec.articleHashId, 'one.pdf', '.pdf', new Uint8Array([1])), attachment(app, lib.uid, rec.articleHashId, 'two.txt', '.txt', new Uint8Array([2]))];
+    app.standIn.control.seedArticles(lib.uid, [{ ...rec, Title: 'After', attachs: JSON.stringify(files), updateTime: '1800000000000' }]);
+    await sheetAction(page, '刷新');
+    await eventually(() => detail(page).getByTestId('detail-title').textContent()).toBe('After');
+    await eventually(() => detail(page).getByTestId('attach-tile').count()).toBe(2);
+    expect(await detail(page).getByTestId('attach-name').allTextContents()).toEqual(['one.pdf', 'two.txt']);
+
+    app.standIn.control.deleteArticle(lib.uid, String(rec.articleHashId));
+    await sheetAction(page, '刷新');
+    await detail(page).waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('home-page').waitFor();
+  });
+});
+
+describe('translation', () => {
+  it('asks once with title and abstract, shows both lines, hides them, then shows the cache; a failure caches nothing', async () => {
+    const rec = record({ Title: 'Deep Learning', Abstract: 'We present a framework.' });
+    const failing = record({ Title: 'Graph Networks', Abstract: '' });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec, failing] }));
+    await openRecord(page, rec.articleHashId);
+    app.standIn.control.clearRequests();
+    await sheetAction(page, '翻译');
+    const d = detail(page);
+    await eventually(() => d.getByTestId('title-translation').textContent()).toBe('译:深度 学习');
+    expect(await d.getByTestId('abstract-translation').textContent()).toBe('译:我们 提出 a 框架.');
+    const sent = await requestsTo(app, '/translator');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].body)).toEqual([{ text: 'Deep Learning\n\nWe present a framework.' }]);
+    expect(sent[0].headers['ocp-apim-subscription-key']).toBe(app.settings.translatorKey);
+    expect(sent[0].query).toEqual({ 'api-version': '3.0', to: 'zh-CHS' });
+
+    await sheetAction(page, '翻译');
+    await d.getByTestId('title-translation').waitFor({ state: 'detached' });
+    expect(await d.getByTestId('abstract-translation').count()).toBe(0);
+    await sheetAction(page, '翻译');
+    await d.getByTestId('abstract-translation').waitFor();
+    // A new page of the same record takes the cache too.
+    await d.getByRole('button', { name: '返回' }).click();
+    await openRecord(page, rec.articleHashId);
+    await sheetAction(page, '翻译');
+    await detail(page).getByTestId('title-translation').waitFor();
+    expect(await requestsTo(app, '/translator')).toHaveLength(1);
+
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await openRecord(page, failing.articleHashId);
+    app.standIn.control.fault('/translator', { status: 500, times: 1 });
+    await sheetAction(page, '翻译');
+    await page.getByText('翻译失败').waitFor();
+    await page.getByRole('button', { name: '确定' }).click();
+    expect(await getPreference(page, String(failing.articleHashId))).toBeNull();
+    expect(await detail(page).getByTestId('title-translation').count()).toBe(0);
+    // The icon turns on until a translation completes; the next tap asks again.
+    await detail(page).getByTestId('detail-menu').click();
+    expect(await sheet(page).locator('[data-turning="true"]').count()).toBe(1);
+    await sheetAction(page, '翻译');
+    await eventually(() => detail(page).getByTestId('title-translation').textContent()).toBe('译:图 网络');
+    expect(await detail(page).getByTestId('abstract-translation').count()).toBe(0);
+    expect(await requestsTo(app, '/translator')).toHaveLength(3);
+  });
+});
