@@ -85,12 +85,73 @@ describe('agreement dialog', () => {
     expect(await stackKinds(page)).toEqual(['page', 'dialog']);
   });
 
-  it('"不同意" ends the app', async () => {
+  it('"不同意" ends the app with a page that says why, whose button starts it again', async () => {
     const page = await open();
     await page.getByTestId('agreement-dialog').waitFor({ timeout: 10_000 });
     await page.getByRole('button', { name: '不同意' }).click();
-    await page.waitForURL('about:blank', { timeout: 10_000 });
+    // A tab the user opened cannot be closed by a script: it must not be left blank.
+    const closed = page.getByTestId('app-closed-page');
+    await closed.waitFor({ timeout: 10_000 });
+    expect(await closed.innerText()).toContain('Lindora 已关闭');
+    expect(await page.getByTestId('agreement-dialog').count()).toBe(0);
+    expect(await stackKinds(page)).toEqual(['page']);
     expect(await accountRequests()).toEqual([]);
+
+    await closed.getByRole('button', { name: '重新启动' }).click();
+    await page.getByTestId('temp-page').waitFor({ timeout: 10_000 });
+    await page.getByTestId('agreement-dialog').waitFor({ timeout: 10_000 });
+  });
+});
+
+describe('what every start loads', () => {
+  it('draws Chinese in the shipped font, fetching only the parts shown, and finds its icon', async () => {
+    const page = await open({ goto: false });
+    const failures: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') failures.push(m.text());
+    });
+    page.on('response', (r) => {
+      if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
+    });
+    await page.goto(app.url);
+    await agree(page);
+    await waitForLoginPage(page);
+    await page.getByText('欢迎登录Lindora账号').waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    // This machine has no CJK font of its own: without the web font every label would be boxes.
+    // Drawn in the app's font, the labels must look exactly as in the shipped face, and not as the
+    // browser's last resort draws them.
+    const text = '欢迎登录账号我已同意并阅读服务协议和隐私政策忘记密码立即注册重新启动关闭';
+    await page.evaluate(async (t) => {
+      await document.fonts.load(`16px ${getComputedStyle(document.body).fontFamily}`, t);
+      for (const [id, family] of [['app', ''], ['shipped', '"Noto Sans SC"'], ['fallback', 'sans-serif']]) {
+        const d = document.createElement('div');
+        d.dataset.testid = 'font-' + id;
+        d.textContent = t;
+        d.style.cssText = 'position:fixed;left:0;z-index:9999;background:#fff;color:#000;font-size:16px;white-space:nowrap';
+        d.style.top = { app: '0', shipped: '40px', fallback: '80px' }[id]!;
+        if (family) d.style.fontFamily = family;
+        document.body.appendChild(d);
+      }
+    }, text);
+    const shot = (id: string) => page.getByTestId('font-' + id).screenshot();
+    const shipped = await shot('shipped');
+    expect((await shot('app')).equals(shipped), 'labels drawn in the shipped face').toBe(true);
+    expect((await shot('fallback')).equals(shipped), 'the shipped face differs from the last resort').toBe(false);
+    const faces = await page.evaluate(() => {
+      const all = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'Noto Sans SC');
+      return { declared: all.length, loaded: all.filter((f) => f.status === 'loaded').length };
+    });
+    // Split by unicode range: only the few parts that hold the glyphs on screen were fetched.
+    expect(faces.loaded).toBeGreaterThan(0);
+    expect(faces.loaded).toBeLessThan(faces.declared / 5);
+    const icon = await page.evaluate(async () => {
+      const href = document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '';
+      const r = await fetch(href);
+      return { ok: r.ok, type: r.headers.get('content-type') ?? '' };
+    });
+    expect(icon).toEqual({ ok: true, type: 'image/svg+xml' });
+    expect(failures).toEqual([]);
   });
 });
 

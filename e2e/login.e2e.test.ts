@@ -40,6 +40,8 @@ describe('login form', () => {
 
     const webHost = app.standIn.settings.webHost!;
     for (const [name, path] of [['服务协议', CONTRACT_PATH], ['隐私政策', PRIVACY_PATH]] as const) {
+      // The blanks around each name are part of the row's text, not lost to the layout.
+      expect(await page.getByRole('link', { name, exact: true }).innerText()).toBe(` ${name} `);
       const [popup] = await Promise.all([
         context.waitForEvent('page'),
         page.getByRole('link', { name, exact: true }).click(),
@@ -162,6 +164,16 @@ describe('signing in', () => {
     expect(await f.password.inputValue()).toBe('wrong-password');
     await f.login.click();
     await alertTitled(page, '提示').waitFor();
+  });
+
+  it('answers a password longer than the encryption takes with "密码过长", sending nothing', async () => {
+    const user = await createAccount(app);
+    opened = await openLoginPage(app);
+    const { page } = opened;
+    await fillAndLogin(page, user.account, '密'.repeat(39) + 'x'); // 118 bytes of UTF-8
+    await alertTitled(page, '密码过长').waitFor({ timeout: 15_000 });
+    expect(await form(page).waiting.count()).toBe(0);
+    expect(await requestsFor(app, LOGIN)).toHaveLength(0);
   });
 
   it.each([

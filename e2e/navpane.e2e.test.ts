@@ -291,6 +291,34 @@ describe('folder actions of the pane', () => {
     await expect.poll(() => catalogOf(uid).find((x) => x.folderHashId === a.folderHashId)?.title).toBe('甲改');
   });
 
+  it('draws each swipe action as a 50 × 30 box with corners of 5, centred in its 30 % slot of the pane colour', async () => {
+    const { page } = await homeWith([record('一')], [folder('甲', 1)]);
+    const trash = page.getByTestId('slidable-row').filter({ has: page.getByTestId('pane-回收站') });
+    for (const [row, labels] of [[paneRow(page, '甲'), ['删除', '重命名']], [trash, ['清理']]] as const) {
+      await swipeLeft(page, row);
+      await sleep(300); // the slide's 160 ms ease ends
+      const drawn = await row.locator('button').evaluateAll((buttons) =>
+        buttons.map((b) => {
+          const slot = b.getBoundingClientRect();
+          const box = b.querySelector('[data-testid="slidable-tile"]');
+          const r = box?.getBoundingClientRect();
+          return {
+            label: (b as HTMLElement).innerText,
+            slot: [Math.round(slot.width * 10) / 10, getComputedStyle(b).backgroundColor],
+            box: r && [r.width, r.height, getComputedStyle(box!).borderRadius, getComputedStyle(box!).backgroundColor],
+            offCentre: r ? Math.abs(r.x + r.width / 2 - (slot.x + slot.width / 2)) + Math.abs(r.y + r.height / 2 - (slot.y + slot.height / 2)) : -1,
+          };
+        }),
+      );
+      expect(drawn.map((d) => d.label)).toEqual(labels);
+      for (const d of drawn) {
+        expect(d.slot).toEqual([67.5, 'rgb(43, 50, 64)']);
+        expect(d.box).toEqual([50, 30, '5px', d.label === '重命名' ? 'rgb(33, 150, 243)' : 'rgb(244, 67, 54)']);
+        expect(d.offCentre).toBeLessThan(1);
+      }
+    }
+  });
+
   it('"清理" empties the recycle bin after "确定", and the stand-in receives the removals', async () => {
     const gone1 = record('废一', { deleted: 1 });
     const gone2 = record('废二', { deleted: 1 });

@@ -13,6 +13,7 @@ import { Loading, LoadingHost } from './platform/ui/loading';
 import { setStatusBarStyle } from './platform/ui/system';
 import { currentLocale, setLocaleFrom } from './common/localization';
 import { TempPage } from './pages/TempPage';
+import { AppClosedPage } from './pages/AppClosedPage';
 import { LoginPage } from './pages/LoginPage';
 import { HomePage } from './pages/HomePage';
 import { RegisterPage } from './pages/RegisterPage';
@@ -34,6 +35,10 @@ import { installFileActions } from './platform/fileActions';
 import { BrowserFileActions } from './platform/fileActions.browser';
 import { SlidableRow } from './platform/ui/SlidableRow';
 import { AppTextField } from './widget/AppTextField';
+// A CJK face for machines without one, split by unicode range: only the parts drawn are fetched.
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/500.css';
+import '@fontsource/noto-sans-sc/700.css';
 
 export const APP_TITLE = 'Lindora';
 
@@ -44,6 +49,9 @@ export const FONT_FAMILY = [
   '"Noto Sans CJK SC"',
   '"Source Han Sans SC"',
   '"WenQuanYi Micro Hei"',
+  // Shipped with the app. Before the Latin faces: behind two of them that fontconfig stands in for,
+  // Chromium on Linux draws some CJK glyphs as boxes instead of falling back to it.
+  '"Noto Sans SC"',
   '"Helvetica Neue"',
   'Helvetica',
   'Arial',
@@ -79,6 +87,7 @@ export function MyApp() {
 export function registerAppPages(): void {
   registerPages({
     temp: () => <TempPage />,
+    appClosed: () => <AppClosedPage />,
     login: () => <LoginPage />,
     home: () => <HomePage />,
     register: ({ type }) => <RegisterPage type={type} />,

@@ -31,6 +31,10 @@ function toLoginPage(): void {
   void open('login', undefined, { replace: true, kind: 'fullscreen' });
 }
 
+function toClosedPage(): void {
+  void open('appClosed', undefined, { replace: true });
+}
+
 /** "同意": decides where the app goes. An error of the profile request leaves everything as it is. */
 export async function _tokenLogin(): Promise<void> {
   if ((await isNetWorkAvailable.fetch()) === 0) {
@@ -94,7 +98,13 @@ function AgreementDialog() {
         <Button onClick={() => void agree()} aria-busy={running}>
           同意
         </Button>
-        <Button onClick={() => exitApp()}>不同意</Button>
+        <Button
+          onClick={() => {
+            if (!exitApp()) toClosedPage();
+          }}
+        >
+          不同意
+        </Button>
       </DialogActions>
     </div>
   );

@@ -19,6 +19,8 @@ export type ArticleEditMode = 'edit' | 'new' | 'newBook';
 /** Each page's arguments; `undefined` for a page built without any. */
 export interface PageArgs {
   temp: undefined;
+  /** A browser tab after "不同意": the app has ended there. */
+  appClosed: undefined;
   login: undefined;
   home: undefined;
   /** 1 registration; any other value a password reset. */
@@ -59,6 +61,7 @@ export type PageResult<N extends PageName> = N extends keyof PageResults ? PageR
 /** How each page is shown unless its opener says otherwise. */
 export const PAGE_KINDS: Readonly<Record<PageName, RouteKind>> = {
   temp: 'page',
+  appClosed: 'page',
   login: 'fullscreen',
   home: 'page',
   register: 'page',

@@ -92,10 +92,17 @@ describe('login', () => {
     await expect(Login.fetch('13700000000', 'x-password')).rejects.toThrow();
   });
 
-  it('a password too long for the key fails before anything is sent', async () => {
+  it('a password too long for the key answers "密码过长" before anything is sent; 117 bytes still sign in', async () => {
     expect(() => encryptPassword('x'.repeat(118))).toThrow();
-    await expect(Login.fetch('13700000000', '密'.repeat(40))).rejects.toThrow();
+    const fits = '密'.repeat(39); // 117 bytes of UTF-8
+    const mobile = newMobile();
+    standIn.control.createAccount({ mobile, password: fits });
+    for (const tooLong of [fits + 'x', 'x'.repeat(118), '密'.repeat(40)]) {
+      expect(await Login.fetch(mobile, tooLong)).toBe('密码过长');
+    }
     expect(logged('/user/passwordlogin')).toHaveLength(0);
+    expect(await Login.fetch(mobile, fits)).toBe('success');
+    expect(logged('/user/passwordlogin')).toHaveLength(1);
   });
 });
 
@@ -186,6 +193,17 @@ describe('registration, codes and passwords', () => {
     expect(form.pre_password).not.toBe(form.password);
     expect(req.headers.aut).toBe(await device.platform.preferences.getString('token'));
     expect(await Login.fetch(mobile, 'new-pass-3')).toBe('success');
+  });
+
+  it('answers "密码过长" for an old or new password the key cannot take, sending nothing', async () => {
+    const mobile = newMobile();
+    standIn.control.createAccount({ mobile, password: 'old-pass-1' });
+    expect(await Login.fetch(mobile, 'old-pass-1')).toBe('success');
+    const before = logged('/user/changepassword').length;
+    expect(await ChangePasswordWithOldPW.fetch('密'.repeat(39) + 'x', 'new-pass-3')).toBe('密码过长');
+    expect(await ChangePasswordWithOldPW.fetch('old-pass-1', 'y'.repeat(118))).toBe('密码过长');
+    expect(logged('/user/changepassword')).toHaveLength(before);
+    expect(await Login.fetch(mobile, 'old-pass-1')).toBe('success');
   });
 
   it.each([

@@ -24,15 +24,25 @@ export const PROFILE_TEXT_KEYS = [
 /** Every preference key of a signed-in account (log-out removes exactly these). */
 export const ACCOUNT_KEYS = ['token', 'account_id', 'type', ...PROFILE_TEXT_KEYS] as const;
 
-/** RSAES-PKCS1-v1_5 with the public key from the settings, Base64 of the 128-byte ciphertext. */
-export function encryptPassword(password: string): string {
+/** The answer of a sign-in or change of password whose password the encryption cannot take. */
+export const PASSWORD_TOO_LONG = '密码过长';
+
+function passwordKey(): forge.pki.rsa.PublicKey {
   const pem = settings().rsaPublicKey;
   if (!pem) throw new Error('no public key for passwords is configured');
-  const key = forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
-  const bytes = forge.util.encodeUtf8(password);
-  const maxBytes = Math.ceil(key.n.bitLength() / 8) - 11;
-  if (bytes.length > maxBytes) throw new Error('the password is too long to be encrypted');
-  return forge.util.encode64(key.encrypt(bytes, 'RSAES-PKCS1-V1_5'));
+  return forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
+}
+
+/** PKCS#1 v1.5 padding takes 11 bytes of the key's length: 117 bytes of UTF-8 for a 1024-bit key. */
+function passwordFits(password: string, key = passwordKey()): boolean {
+  return forge.util.encodeUtf8(password).length <= Math.ceil(key.n.bitLength() / 8) - 11;
+}
+
+/** RSAES-PKCS1-v1_5 with the public key from the settings, Base64 of the 128-byte ciphertext. */
+export function encryptPassword(password: string): string {
+  const key = passwordKey();
+  if (!passwordFits(password, key)) throw new Error('the password is too long to be encrypted');
+  return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'));
 }
 
 const url = (path: string) => settings().accountServer + path;
@@ -92,6 +102,8 @@ export class GetUserInfo {
 
 export class Login {
   static async fetch(target: string, password: string): Promise<string> {
+    // A retry could never succeed, and no reply would explain why: say so before sending anything.
+    if (!passwordFits(password)) return PASSWORD_TOO_LONG;
     const form = { target, password: encryptPassword(password), expire: '2592000' };
     const out = await call({ method: 'POST', path: '/user/passwordlogin', form, timed: true });
     if (out.kind !== 'ok') return '连接失败,请稍后再试';
@@ -143,6 +155,7 @@ export class ResetPassword {
 
 export class ChangePasswordWithOldPW {
   static async fetch(oldPassword: string, newPassword: string): Promise<string> {
+    if (!passwordFits(oldPassword) || !passwordFits(newPassword)) return PASSWORD_TOO_LONG;
     const pre = encryptPassword(oldPassword);
     const cipher = encryptPassword(newPassword);
     return plain(

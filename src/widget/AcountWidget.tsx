@@ -28,6 +28,8 @@ const fieldSx = {
 };
 
 const linkSx = { color: BLUE, cursor: 'pointer' } as const;
+// The consent row is a flex row, whose items lose their outer blanks unless they keep white space.
+const rowLinkSx = { ...linkSx, whiteSpace: 'pre' } as const;
 
 export function AcountWidget({ onLogin }: { onLogin: (account: string, password: string) => void }) {
   const [account, setAccount] = useState('');
@@ -113,9 +115,9 @@ export function AcountWidget({ onLogin }: { onLogin: (account: string, password:
           sx={{ width: 15, height: 15, mr: 0.75, cursor: 'pointer' }}
         />
         <Box component="span" onClick={toggleAgreed} sx={{ cursor: 'pointer' }}>我已同意并阅读</Box>
-        <Box component="span" role="link" onClick={openContract} sx={linkSx}> 服务协议 </Box>
+        <Box component="span" role="link" onClick={openContract} sx={rowLinkSx}> 服务协议 </Box>
         <Box component="span" onClick={toggleAgreed} sx={{ cursor: 'pointer' }}>和</Box>
-        <Box component="span" role="link" onClick={openPrivacy} sx={linkSx}> 隐私政策 </Box>
+        <Box component="span" role="link" onClick={openPrivacy} sx={rowLinkSx}> 隐私政策 </Box>
       </Box>
       <Button fullWidth variant="contained" disabled={!filled} onClick={() => void _login()} sx={primaryButtonSx}>
         登录

@@ -5,7 +5,7 @@ import type { ReactNode, UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import type { FolderRecord } from '../model';
 import { deleteFolder, emptyRecycleBin } from '../request';
-import { SlidableRow } from '../platform/ui/SlidableRow';
+import { SlidableRow, type ActionTile } from '../platform/ui/SlidableRow';
 import { colors } from '../platform/ui/colors';
 import { AppExpansionTile, DividerDisplayTime } from '../common/expansionTile';
 import { showWarnDialog } from './WarnDialog';
@@ -47,6 +47,8 @@ export const PANE_COLOR = colors.paneDark;
 export const MARK_COLOR = colors.primary;
 const RED = colors.red;
 const BLUE = colors.primary;
+/** A swipe action of the pane: a small rounded box in the middle of its slot. */
+const ACTION_TILE: ActionTile = { width: 50, height: 30, radius: 5, slotBackground: PANE_COLOR };
 const ROW_WIDTH = 225;
 
 const TAG_IMAGES = [tagRed, tagOrange, tagYellow, tagGreen, tagBlue, tagPurple, tagGrey, tagNone];
@@ -351,6 +353,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
         <Box key={hashOf(folder)} data-testid="pane-folder-row" data-hash={hashOf(folder)} sx={{ width: ROW_WIDTH }}>
           <SlidableRow
             actionWidth={ROW_WIDTH * 0.3}
+            tile={ACTION_TILE}
             actions={[
               { label: '删除', background: RED, onTap: () => _deleteFolder(folder) },
               { label: '重命名', background: BLUE, onTap: () => _renameFolder(folder) },
@@ -394,7 +397,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
       headerInset={SECTION_INSET}
     >
       <Box key="回收站" sx={{ width: ROW_WIDTH }}>
-        <SlidableRow actionWidth={ROW_WIDTH * 0.3} actions={[{ label: '清理', background: RED, onTap: _emptyRecycleBin }]}>
+        <SlidableRow actionWidth={ROW_WIDTH * 0.3} tile={ACTION_TILE} actions={[{ label: '清理', background: RED, onTap: _emptyRecycleBin }]}>
           <EntryRow testId="pane-回收站" label="回收站" marked={s.selection === '回收站'} onTap={chooseTrash} />
         </SlidableRow>
       </Box>

@@ -16,7 +16,17 @@ export interface SlidableRowProps {
   actions: readonly SlidableAction[];
   /** Width of each action button in CSS pixels. */
   actionWidth?: number;
+  /** Draw each action as a box of this size centred in its slot, instead of filling the slot. */
+  tile?: ActionTile;
   children: ReactNode;
+}
+
+export interface ActionTile {
+  width: number;
+  height: number;
+  radius: number;
+  /** CSS colour of the slot around the box. */
+  slotBackground: string;
 }
 
 let closeOpenRow: (() => void) | null = null;
@@ -28,7 +38,7 @@ export function closeSlidableRows(): void {
 
 const DRAG_START = 8;
 
-export function SlidableRow({ actions, actionWidth = 80, children }: SlidableRowProps) {
+export function SlidableRow({ actions, actionWidth = 80, tile, children }: SlidableRowProps) {
   const total = actions.length * actionWidth;
   const [offset, setOffsetState] = useState(0);
   // Pointer events may arrive faster than renders: the latest offset lives in a ref too.
@@ -128,7 +138,7 @@ export function SlidableRow({ actions, actionWidth = 80, children }: SlidableRow
               border: 'none',
               margin: 0,
               padding: 0,
-              background: a.background,
+              background: tile ? tile.slotBackground : a.background,
               color: a.color ?? '#ffffff',
               fontSize: 14,
               fontFamily: 'inherit',
@@ -140,8 +150,29 @@ export function SlidableRow({ actions, actionWidth = 80, children }: SlidableRow
               gap: 4,
             }}
           >
-            {a.icon}
-            <span>{a.label}</span>
+            {tile ? (
+              <span
+                data-testid="slidable-tile"
+                style={{
+                  width: tile.width,
+                  height: tile.height,
+                  borderRadius: tile.radius,
+                  background: a.background,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {a.icon}
+                {a.label}
+              </span>
+            ) : (
+              <>
+                {a.icon}
+                <span>{a.label}</span>
+              </>
+            )}
           </button>
         ))}
       </div>

@@ -39,15 +39,23 @@ export async function openUrl(url: string): Promise<boolean> {
   return true;
 }
 
-/** Ends the app. A browser tab cannot always close itself, so the page is then left for a blank one. */
-export function exitApp(): void {
-  if (typeof window === 'undefined') return;
+/**
+ * Ends the app. True when the window went; a browser tab that the user opened cannot be closed by
+ * a script, and then the caller shows what became of the app.
+ */
+export function exitApp(): boolean {
+  if (typeof window === 'undefined') return true;
   try {
     window.close();
   } catch {
     // not closable from script
   }
-  window.location.replace('about:blank');
+  return window.closed;
+}
+
+/** Starts the app again from its first page, as a new start would. */
+export function restartApp(): void {
+  if (typeof window !== 'undefined') window.location.reload();
 }
 
 /** The installed app's version name (major.minor.patch). */
