@@ -435,6 +435,24 @@ describe('notes', () => {
     expect(uploads().map((u) => u.type)).toEqual(['note']);
   });
 
+  it('the objects of body uploads whose replies were lost are removed once one attempt succeeded', async () => {
+    const r = await newRecord();
+    await syncAll();
+    const body = 'x'.repeat(10_007);
+    await deviceOnlyNote(r, body);
+    standIn.control.fault('/upload', { method: 'POST', resetAfter: true, times: 5 });
+    for (let i = 0; i < 5; i++) {
+      await expect(SYNC.fetch()).rejects.toThrow();
+      expect(await queue()).toEqual([`rich_note:0:${NOTE}`]);
+    }
+    expect(ownKeys()).toHaveLength(5);
+    await syncAll();
+    expect(await queue()).toEqual([]);
+    const note = server().notes[NOTE];
+    expect(ownKeys()).toEqual([String(note.content)]);
+    expect(server().usage.attach_usage).toBe(10_007);
+  });
+
   it('a failed body upload keeps the entry for a later chain', async () => {
     const r = await newRecord();
     await syncAll();

@@ -143,6 +143,33 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
   return 'next';
 }
 
+// Every key a body upload was tried under, kept until an attempt of that body succeeded: an attempt
+// whose reply was lost may have stored its object all the same, and nothing refers to it then.
+const attemptsKey = (account: string, noteHashId: string) => `${account}bodyAttempts:${noteHashId}`;
+
+async function bodyAttempts(account: string, noteHashId: string): Promise<string[]> {
+  try {
+    const list = JSON.parse((await preferences().getString(attemptsKey(account, noteHashId))) ?? '[]') as unknown;
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Removes the objects of earlier attempts (best effort: one that was never stored is refused). */
+async function removeFailedAttempts(ctx: RunContext, noteHashId: string, keep: string | undefined): Promise<void> {
+  for (const key of await bodyAttempts(ctx.account, noteHashId)) {
+    if (key === keep) continue;
+    try {
+      await removeNotefile.fetch(key);
+    } catch (e) {
+      console.log('an earlier body upload was not removed:', describe(e));
+    }
+  }
+  await ensureAccount(ctx.account);
+  await preferences().remove(attemptsKey(ctx.account, noteHashId));
+}
+
 async function handleRichNote(ctx: RunContext): Promise<Outcome> {
   const rows = await DBHelper.getNoteWithHashId(ctx.typeId);
   const note = rows[0];
@@ -154,13 +181,18 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
   note.content = key;
   const fileName = noteFileName(note.noteHashId);
   const body = (await files().exists(fileName)) ? await files().readBytes(fileName) : undefined;
+  const attempts = await bodyAttempts(ctx.account, String(note.noteHashId));
+  await ensureAccount(ctx.account);
+  await preferences().setString(attemptsKey(ctx.account, String(note.noteHashId)), JSON.stringify([...attempts, key]));
   const answer = await UploadFile.fetch(fileName, key);
   if (answer === '文件不存在') {
+    await removeFailedAttempts(ctx, String(note.noteHashId), undefined);
     await removeRichNoteEntries(ctx);
     return 'next';
   }
   if (answer !== 'success' || !body) return answer !== 'success' ? 'refused' : 'stop';
   await ensureAccount(ctx.account);
+  await removeFailedAttempts(ctx, String(note.noteHashId), key);
 
   const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
   // A record removed meanwhile (for good, by a pull) gets no attachment entry; the note itself
