@@ -24,6 +24,7 @@ import { NoteEditPage } from './pages/NoteEditPage';
 import { MDNoteEditPage } from './pages/MDNoteEditPage';
 import { ArticleEditPage } from './pages/ArticleEditPage';
 import { OCRPage } from './pages/OCRPage';
+import { ArticleModel, NoteModel } from './model';
 import { installImages } from './platform/images';
 import { BrowserImages } from './platform/ui/images.browser';
 import { ArticleDetailPage } from './pages/ArticleDetailPage';
@@ -122,6 +123,8 @@ export async function main(): Promise<void> {
     loading: Loading,
     showToast,
     components: { SlidableRow, AppTextField },
+    open,
+    models: { ArticleModel, NoteModel },
   };
 
   registerAppPages();

@@ -37,6 +37,10 @@ export function parseColor(v: string): number {
   return (0xff000000 | rgb) >>> 0;
 }
 
+const BLOCKS = new Set(['P', 'DIV', 'UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'PRE', 'TABLE', 'HR']);
+/** The empty paragraph an editor keeps so there is somewhere to type: "<p><br></p>". */
+const isPlaceholder = (el: Element) => BLOCKS.has(el.tagName) && el.childNodes.length === 1 && (el.firstChild as Element).tagName === 'BR';
+
 export class RichEditorHandle {
   private document: Document | null = null;
   private listener: EditorListener | null = null;
@@ -142,19 +146,48 @@ export class RichEditorHandle {
     this.report();
   }
 
-  /** Inserts an HTML fragment at the caret (or at the end when the frame never had one). */
+  /**
+   * Inserts an HTML fragment at the caret (at the end when the note never had one). Blocks go in as
+   * blocks after the caret's paragraph (in its place when it is the empty placeholder): the engine's own insertion
+   * would pour them into the paragraph the caret is in.
+   */
   insertHtml(fragment: string): void {
     const doc = this.doc();
     if (!this.ready || !doc) return;
+    const body = doc.body;
     const sel = doc.getSelection();
-    if (!sel || sel.rangeCount === 0 || !doc.body.contains(sel.anchorNode)) {
+    if (!sel || sel.rangeCount === 0 || !body.contains(sel.anchorNode)) {
       const r = doc.createRange();
-      r.selectNodeContents(doc.body);
+      r.selectNodeContents(body);
       r.collapse(false);
       sel?.removeAllRanges();
       sel?.addRange(r);
     }
-    doc.execCommand('insertHTML', false, cleanNoteHtml(fragment));
+    const clean = cleanNoteHtml(fragment);
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = clean;
+    const nodes = [...tpl.content.childNodes];
+    if (!nodes.some((n) => n.nodeType === 1 && BLOCKS.has((n as Element).tagName))) {
+      doc.execCommand('insertHTML', false, clean);
+      return;
+    }
+    let block: Node | null = sel!.anchorNode;
+    while (block && block.parentNode !== body) block = block.parentNode;
+    const last = nodes[nodes.length - 1];
+    if (block && block.nodeType === 1 && isPlaceholder(block as Element)) {
+      (block as Element).replaceWith(...nodes);
+    } else if (block) {
+      (block as ChildNode).after(...nodes);
+    } else {
+      body.append(...nodes);
+    }
+    const r = doc.createRange();
+    if (last.nodeType === 1 && isPlaceholder(last as Element)) r.setStart(last, 0);
+    else r.setStartAfter(last);
+    r.collapse(true);
+    sel!.removeAllRanges();
+    sel!.addRange(r);
+    body.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
   /** The current HTML with the empty forms read as ""; null while the frame is not ready. */

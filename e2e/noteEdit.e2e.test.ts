@@ -1,0 +1,325 @@
+// The rich-text note editor in Chromium against the stand-in: formatting and what the bars show,
+// the save chain with its overlay and failure roads, pictures and recognised text.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { getPreference, requestsTo, setPreferences, waitForToast, useApp } from './harness';
+import { v1 as uuidv1 } from 'uuid';
+import { eventually, openLibrary, record, type Library } from './libraryHelpers';
+import { editorFrame, editorHtml, isPopped, noteFields, openByName, pickPicture, pngOfSize, poppedWith, waitForEditor } from './editorHelpers';
+
+const app = useApp({ afterEach: (a) => a.standIn.control.setOcrLines(null) });
+
+const KEY = /^note_[0-9a-f-]{36}\.txt——[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/;
+
+async function libraryWithRecord(): Promise<{ lib: Library; articleHashId: string }> {
+  const r = record({ Title: '笔记所在的记录' });
+  const lib = await openLibrary(app, { records: [r] });
+  return { lib, articleHashId: String(r.articleHashId) };
+}
+
+async function openNewNote(page: Page, articleHashId: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const noteHashId = uuidv1();
+  await openByName(page, 'noteEdit', { note: noteFields(articleHashId, noteHashId, extra) });
+  await waitForEditor(page);
+  return noteHashId;
+}
+
+/** Types a word and selects it, leaving the caret's formatting to the bars. */
+async function typeAndSelect(page: Page, before: string, word: string): Promise<void> {
+  await editorFrame(page).locator('body').click();
+  await page.keyboard.type(before + word);
+  await page.keyboard.down('Shift');
+  for (let i = 0; i < word.length; i++) await page.keyboard.press('ArrowLeft');
+  await page.keyboard.up('Shift');
+}
+
+async function redH1(page: Page): Promise<void> {
+  await typeAndSelect(page, '标题 ', 'Red');
+  await page.getByTestId('tool-1').click();
+  await page.getByTestId('swatch-F44336').click();
+  await page.getByTestId('tool-3').click();
+  await page.getByTestId('style-h1').click();
+}
+
+const overlay = (page: Page) => page.getByText('正在保存...');
+
+describe('formatting', () => {
+  it('the bars mirror the caret: a red H1 word enlarges red and lights H1 and B; H1 again makes it plain; a blur closes the bar', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await redH1(page);
+    expect(await editorHtml(page)).toBe('<p>标题 <font color="#f44336" size="6"><b>Red</b></font></p>');
+
+    // The caret back inside the word: its report drives the bars.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await page.getByTestId('tool-1').click();
+    await eventually(() => page.getByTestId('swatch-F44336').getAttribute('data-on')).toBe('true');
+    expect(await page.getByTestId('swatch-000000').getAttribute('data-on')).toBe('false');
+    expect((await page.getByTestId('swatch-F44336').locator('span').boundingBox())!.width).toBe(30);
+    await page.getByTestId('tool-2').click();
+    expect(await page.getByTestId('font-bold').getAttribute('data-on')).toBe('true');
+    await page.getByTestId('tool-3').click();
+    expect(await page.getByTestId('style-h1').getAttribute('data-on')).toBe('true');
+    expect(await page.getByTestId('note-edit-page').getAttribute('data-toolbar-height')).toBe('80');
+
+    // H1 again over the selected word: level 3 and not bold.
+    await page.keyboard.down('Shift');
+    for (let i = 0; i < 2; i++) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.up('Shift');
+    await page.getByTestId('style-h1').click();
+    await eventually(() => page.getByTestId('style-h1').getAttribute('data-on')).toBe('false');
+    const html = await editorHtml(page);
+    expect(html).toContain('size="3"');
+    expect(await page.getByTestId('tool-2').click().then(() => page.getByTestId('font-bold').getAttribute('data-on'))).toBe('false');
+
+    await page.getByTestId('note-edit-page').locator('h1').click();
+    await eventually(() => page.getByTestId('note-edit-page').getAttribute('data-toolbar-height')).toBe('40');
+    expect(await page.getByTestId('bar-font').count()).toBe(0);
+  });
+});
+
+describe('saving', () => {
+  it('a new note goes up under a body key, is listed once on its record and reaches the server; a second save replaces the entry', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const noteHashId = await openNewNote(page, articleHashId);
+    await redH1(page);
+    const html = await editorHtml(page);
+    await page.getByTestId('note-save').click();
+    const result = (await poppedWith(page)) as Record<string, unknown>;
+    await overlay(page).waitFor({ state: 'hidden' });
+
+    expect(result.noteHashId).toBe(noteHashId);
+    expect(String(result.content)).toMatch(KEY);
+    expect(result.style).toBe('');
+    const c = app.standIn.control;
+    expect(c.objectKeys().filter((k) => k.startsWith(`note_${noteHashId}`))).toEqual([result.content]);
+    expect(c.getObject(String(result.content))).toBe(html);
+    // The editor started the sync engine: record and note reach the server.
+    await eventually(() => c.state(lib.uid).notes[noteHashId]?.content).toBe(result.content);
+    await eventually(() => JSON.parse(String(c.state(lib.uid).articles[articleHashId]?.attachs ?? '[]')).length).toBe(1);
+    const [entry] = JSON.parse(String(c.state(lib.uid).articles[articleHashId].attachs));
+    expect(entry).toMatchObject({ name: `note_${noteHashId}.txt`, key: result.content, size: Buffer.byteLength(html), cloud: 1 });
+    expect(entry.md5).toMatch(/^[0-9a-f]{32}$/);
+
+    // Opened again, the body comes from the device file; a second save lists one entry, new key.
+    await openByName(page, 'noteEdit', { note: result });
+    await waitForEditor(page);
+    await eventually(() => editorHtml(page)).toBe(html);
+    await editorFrame(page).locator('body').press('End');
+    await page.keyboard.type('!');
+    await page.getByTestId('note-save').click();
+    const second = (await poppedWith(page)) as { source: number; note: Record<string, unknown> };
+    expect(second.source).toBe(0);
+    expect(second.note.content).not.toBe(result.content);
+    await eventually(() => JSON.parse(String(c.state(lib.uid).articles[articleHashId]?.attachs ?? '[]')).map((e: { key: string }) => e.key)).toEqual([second.note.content]);
+  });
+
+  it.each([
+    ['offline', async (lib: Library) => lib.opened.context.setOffline(true)],
+    ['the token request answering 500', async () => app.standIn.control.fault('/account/doc/uploadtoken', { status: 500 })],
+  ])('%s: the overlay goes, nothing is stored, the editor stays; "×" asks and "不保存" stores nothing', async (_, fail) => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const noteHashId = await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('没有保存的文字');
+    await fail(lib);
+    await page.getByTestId('note-save').click();
+    if (_ !== 'offline') await eventually(async () => (await requestsTo(app, '/account/doc/uploadtoken')).length).toBeGreaterThan(0);
+    await overlay(page).waitFor({ state: 'hidden' });
+    await page.getByTestId('note-edit-page').waitFor();
+    expect(await isPopped(page)).toBe(false);
+    expect(app.standIn.control.objectKeys().some((k) => k.includes(noteHashId))).toBe(false);
+
+    await page.getByTestId('note-close').click();
+    await page.getByTestId('save-question').waitFor();
+    expect(await page.getByTestId('save-question').innerText()).toContain('是否保存笔记?');
+    await page.getByTestId('save-question').getByText('不保存').click();
+    expect(await poppedWith(page)).toBeNull();
+    expect(await page.evaluate(() => (window as any).__note.content)).toBe('');
+    await lib.opened.context.setOffline(false);
+  });
+
+  it('"×" on an untouched note, or one emptied to an empty paragraph, closes at once', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('ab');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+  });
+
+  it('the object store refusing the upload of an uploaded note keeps it and makes a device-only note of the text', async () => {
+    const noteHashId = uuidv1();
+    const r = record({ Title: '有笔记的记录' });
+    const lib = await openLibrary(app, { records: [r] });
+    const c = app.standIn.control;
+    const key = `note_${noteHashId}.txt——${uuidv1()}.txt`;
+    c.putObject(key, '<p>云端正文</p>', { uid: lib.uid });
+    const page = lib.page;
+    await openByName(page, 'noteEdit', { note: noteFields(String(r.articleHashId), noteHashId, { content: key }) });
+    await waitForEditor(page);
+    await eventually(() => editorHtml(page)).toBe('<p>云端正文</p>');
+
+    await editorFrame(page).locator('body').press('End');
+    await page.keyboard.type('改');
+    c.fault('/upload', { code: 614 });
+    await page.getByTestId('note-save').click();
+    await waitForToast(page, '云空间已满,笔记将暂存在本地');
+    const out = (await poppedWith(page)) as { source: number; note: Record<string, unknown> };
+    expect(out.source).toBe(1);
+    expect(out.note.style).toBe('1');
+    expect(out.note.noteHashId).not.toBe(noteHashId);
+    expect(await page.evaluate(() => (window as any).__note.content)).toBe(key);
+    expect(c.getObject(key)).toBe('<p>云端正文</p>');
+
+    // Accepted again, one sync chain uploads the device-only body.
+    c.clearFaults();
+    await page.getByTestId('app-bar-refresh').click();
+    const extraId = String(out.note.noteHashId);
+    await eventually(() => String(c.state(lib.uid).notes[extraId]?.content ?? '')).toMatch(new RegExp(`^note_${extraId}`));
+    expect(c.getObject(String(c.state(lib.uid).notes[extraId].content))).toBe('<p>云端正文改</p>');
+  });
+
+  it('a body that cannot be fetched shows a load error, cannot be saved over, and "×" closes without asking', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const noteHashId = uuidv1();
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, noteHashId, { content: `note_${noteHashId}.txt——${uuidv1()}.txt` }) });
+    await page.getByTestId('note-load-error').waitFor();
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('x');
+    await page.getByTestId('note-save').click();
+    await waitForToast(page, '笔记内容未能下载,无法保存');
+    expect(await isPopped(page)).toBe(false);
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+    expect(app.standIn.control.objectKeys().some((k) => k.includes(noteHashId))).toBe(false);
+  });
+});
+
+describe('pictures and recognised text', () => {
+  it('a picture up to 1,024,000 bytes goes in byte for byte, a larger one smaller, each followed by an empty paragraph', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    const exact = pngOfSize(1_024_000);
+    const over = pngOfSize(1_024_001);
+    for (const [name, buffer] of [['exact.png', exact], ['over.png', over]] as const) {
+      await page.getByTestId('tool-5').click();
+      await page.getByTestId('image-dialog').waitFor();
+      await pickPicture(page, () => page.getByTestId('image-dialog').getByText('从相册选择').click(), { name, mimeType: 'image/png', buffer });
+      await eventually(async () => editorFrame(page).locator('img').count()).toBe(name === 'exact.png' ? 1 : 2);
+      // Each picture is followed by an empty paragraph, where the caret goes on.
+      expect(await editorHtml(page)).toMatch(/ width="100%"><p><br><\/p>$/);
+    }
+    const html = await editorHtml(page);
+    const imgs = [...html.matchAll(/<img src="data:image\/png;base64,([^"]+)" width="100%">/g)];
+    expect(imgs).toHaveLength(2);
+    const first = Buffer.from(imgs[0][1], 'base64');
+    expect(first.length).toBe(exact.length);
+    expect(first.equals(exact)).toBe(true);
+    const second = Buffer.from(imgs[1][1], 'base64');
+    expect(second.length).toBeLessThan(over.length);
+    expect(second.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff]))).toBe(true);
+  });
+
+  async function ocrRoad(page: Page): Promise<void> {
+    await page.getByTestId('tool-7').click();
+    await page.getByTestId('ocr-dialog').waitFor();
+    await pickPicture(page, () => page.getByTestId('ocr-dialog').getByText('图片识别').click(), { name: 'photo.png', mimeType: 'image/png', buffer: pngOfSize(200_000, 240) });
+    await page.getByTestId('crop-page').waitFor();
+    await page.getByTestId('crop-done').click({ trial: false });
+    await page.getByTestId('ocr-page').waitFor();
+  }
+
+  it('recognised lines go in as text paragraphs, the dialog and the page close, and the day counts every character', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const c = app.standIn.control;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    c.setOcrLines(['<b>x', '', 'y']);
+    await ocrRoad(page);
+    await page.getByTestId('ocr-text').filter({ hasText: 'y' }).waitFor();
+    const [ocrCall] = (await requestsTo(app, '/ocr/8888/ocr')).filter((r: { method: string }) => r.method === 'POST') as { body: string }[];
+    expect(JSON.parse(ocrCall.body)[0].fileBase64).toMatch(/^data:image\/png;base64,\/9j\//);
+    await page.getByTestId('ocr-insert').click();
+    await page.getByTestId('ocr-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('ocr-dialog').count()).toBe(0);
+    expect(await page.evaluate(() => (window as any).__lindoraUi.navigator.kinds().at(-1))).toBe('fullscreen');
+    expect(await editorHtml(page)).toContain('<p>&lt;b&gt;x</p><p></p><p>y</p>');
+    expect(await editorFrame(page).locator('b').count()).toBe(0);
+    const d = new Date();
+    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${lib.uid}`;
+    expect(await getPreference(page, key)).toBe('<b>x\n\ny\n'.length);
+    c.setOcrLines(null);
+  });
+
+  it.each([
+    [999, '1', true],
+    [1000, '1', false],
+    [5000, '2', true],
+  ])('counter %i with account type "%s": the recognition runs %s', async (count, type, runs) => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const d = new Date();
+    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${lib.uid}`;
+    await setPreferences(page, app, { [key]: count, type });
+    await openNewNote(page, articleHashId);
+    app.standIn.control.clearRequests();
+    app.standIn.control.setOcrLines(['甲', '乙', '丙']);
+    await ocrRoad(page);
+    if (runs) {
+      await page.getByTestId('ocr-page').locator('[data-lines="3"]').or(page.locator('[data-testid="ocr-page"][data-lines="3"]')).waitFor();
+      expect(await getPreference(page, key)).toBeGreaterThan(count);
+    } else {
+      await page.getByTestId('ocr-quota-dialog').waitFor();
+      expect(await page.getByTestId('ocr-quota-dialog').innerText()).toContain('今日免费字数已用完');
+      await page.getByTestId('ocr-quota-dialog').getByText('确定').click();
+      await page.getByTestId('ocr-page').waitFor({ state: 'detached' });
+      await page.getByTestId('ocr-dialog').waitFor();
+      expect(await requestsTo(app, '/ocr')).toEqual([]);
+      expect(await getPreference(page, key)).toBe(count);
+    }
+  });
+
+  it('a page closed before the answer counts nothing', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const d = new Date();
+    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${lib.uid}`;
+    await openNewNote(page, articleHashId);
+    app.standIn.control.setOcrLines(['一二三', '四五']);
+    let release: () => void = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/8888/ocr', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const answered = page.waitForResponse('**/8888/ocr');
+    await ocrRoad(page);
+    await page.getByTestId('ocr-back').click();
+    await page.getByTestId('ocr-page').waitFor({ state: 'detached' });
+    release();
+    await answered;
+    await page.unroute('**/8888/ocr');
+    // A second recognition, answered and counted, lands after the first answer was dropped.
+    await page.getByTestId('ocr-dialog').getByText('图片识别').waitFor();
+    await pickPicture(page, () => page.getByTestId('ocr-dialog').getByText('图片识别').click(), { name: 'again.png', mimeType: 'image/png', buffer: pngOfSize(200_000, 240) });
+    await page.getByTestId('crop-done').click();
+    await page.locator('[data-testid="ocr-page"][data-lines="2"]').waitFor();
+    await eventually(() => getPreference(page, key)).toBe('一二三\n四五\n'.length);
+  });
+});
