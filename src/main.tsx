@@ -123,7 +123,6 @@ export async function main(): Promise<void> {
     loading: Loading,
     showToast,
     components: { SlidableRow, AppTextField },
-    open,
     models: { ArticleModel, NoteModel },
   };
 
