@@ -1,0 +1,124 @@
+// Attachment tiles on the record page and the PDF page.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { requestsTo, setNetwork, useApp, waitForToast } from './harness';
+import { eventually } from './libraryHelpers';
+import { attachment, detail, openReaderLibrary, openRecord, pdfBytes, record } from './readerHelpers';
+
+const app = useApp();
+const tiles = (page: Page) => detail(page).getByTestId('attach-tile');
+const state = (page: Page, i = 0) => tiles(page).nth(i).getAttribute('data-state');
+
+describe('attachment tiles', () => {
+  it('downloads a PDF with the encoded key, then opens it in the PDF page with page 1 drawn and shares it', async () => {
+    const pdf = await pdfBytes(4);
+    let rec: Record<string, unknown> = {};
+    let pdfEntry: Record<string, unknown> = {};
+    const { page, opened } = await openReaderLibrary(app, (uid) => {
+      rec = record({ Title: 'With a PDF' });
+      pdfEntry = attachment(app, uid, rec.articleHashId, 'Paper One.pdf', '.pdf', pdf, { size: 2048 });
+      const body = { ...attachment(app, uid, rec.articleHashId, 'note_x.txt', '.txt', new Uint8Array([1])), key: 'note_abc.txt——def.txt' };
+      rec.attachs = JSON.stringify([pdfEntry, body]);
+      return { records: [rec] };
+    });
+    await openRecord(page, rec.articleHashId);
+    expect(await tiles(page).count()).toBe(1);
+    expect(await tiles(page).getByTestId('attach-status').textContent()).toBe('点击下载');
+    expect(await tiles(page).getByTestId('attach-size').textContent()).toBe('2.00KB');
+
+    app.standIn.control.clearRequests();
+    app.standIn.control.fault('/download', { delayMs: 600, times: 1 });
+    await tiles(page).click();
+    await tiles(page).getByTestId('attach-progress').waitFor();
+    // A second tap while the download runs starts nothing.
+    await tiles(page).click();
+    await eventually(() => state(page)).toBe('downloaded');
+    expect(await tiles(page).getByTestId('attach-status').textContent()).toBe('打开');
+    const asked = await requestsTo(app, '/account/doc/downloadurl');
+    expect(asked).toHaveLength(1);
+    expect(asked[0].query.key).toBe(pdfEntry.key);
+    expect(asked[0].headers.aut).toBeTruthy();
+    expect(await requestsTo(app, '/download/obj/')).toHaveLength(1);
+
+    await tiles(page).click();
+    const screen = page.getByTestId('pdf-screen');
+    await screen.waitFor();
+    expect(await screen.getByTestId('app-bar-title').textContent()).toBe('Paper One.pdf');
+    await screen.locator('[data-testid="pdf-page"][data-page="1"][data-rendered="true"]').waitFor({ timeout: 15_000 });
+    expect(await screen.getByTestId('pdf-page').count()).toBe(4);
+    // The text layer carries the page's words for selection and copying.
+    await eventually(() => screen.locator('[data-page="1"] .textLayer').textContent().then((t) => t ?? '')).toContain('Test Document');
+
+    const download = opened.page.waitForEvent('download');
+    await screen.getByTestId('pdf-share').click();
+    expect((await download).suggestedFilename()).toBe('Paper One.pdf');
+
+    await screen.getByRole('button', { name: '关闭' }).click();
+    await screen.waitFor({ state: 'detached' });
+    // The file stays: a new page of the record shows "打开" at once.
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await openRecord(page, rec.articleHashId);
+    await eventually(() => state(page)).toBe('downloaded');
+  });
+
+  it('a 500 or a reply cut short leaves no file and "点击下载"; offline shows the toast; a bad entry cannot download', async () => {
+    let rec: Record<string, unknown> = {};
+    const { page, opened } = await openReaderLibrary(app, (uid) => {
+      rec = record({ Title: 'Faults' });
+      rec.attachs = JSON.stringify([
+        attachment(app, uid, rec.articleHashId, 'data.txt', '.txt', new TextEncoder().encode('hello there')),
+        attachment(app, uid, rec.articleHashId, 'bad.pdf', '.pdf', new Uint8Array([1]), { attachHashId: '../escape' }),
+      ]);
+      return { records: [rec] };
+    });
+    await openRecord(page, rec.articleHashId);
+    for (const fault of [{ status: 500 }, { truncate: true }]) {
+      app.standIn.control.fault('/download', { ...fault, times: 1 });
+      await tiles(page).first().click();
+      await eventually(() => requestsTo(app, '/download/obj/').then((r) => r.filter((x) => x.status !== 0).length)).toBeGreaterThan(0);
+      await eventually(() => state(page)).toBe('remote');
+      app.standIn.control.clearRequests();
+    }
+    // Nothing was left under the file's name: a new page still offers the download.
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await openRecord(page, rec.articleHashId);
+    await page.waitForTimeout(300);
+    expect(await state(page)).toBe('remote');
+
+    await tiles(page).nth(1).click();
+    await waitForToast(page, '附件信息有误');
+
+    await setNetwork(page, app, 0);
+    await tiles(page).first().click();
+    await waitForToast(page, '请检查网络连接!');
+    expect(await requestsTo(app, '/account/doc/downloadurl')).toHaveLength(0);
+    await setNetwork(page, app, null);
+
+    // Another type opens with the system's viewer: here a new tab of the file.
+    await tiles(page).first().click();
+    await eventually(() => state(page)).toBe('downloaded');
+    const tab = opened.context.waitForEvent('page');
+    await tiles(page).first().click();
+    expect((await tab).url()).toMatch(/^blob:/);
+  });
+
+  it('a record whose attachs is not a list shows no section; a file that is no PDF says so', async () => {
+    let broken: Record<string, unknown> = {};
+    let fake: Record<string, unknown> = {};
+    const { page, opened } = await openReaderLibrary(app, (uid) => {
+      broken = record({ Title: 'Broken', attachs: '{"key":"x"}' });
+      fake = record({ Title: 'Fake PDF' });
+      fake.attachs = JSON.stringify([attachment(app, uid, fake.articleHashId, 'fake.pdf', '.pdf', new TextEncoder().encode('not a pdf'))]);
+      return { records: [broken, fake] };
+    });
+    await openRecord(page, broken.articleHashId);
+    expect(await detail(page).getByTestId('attach-section').count()).toBe(0);
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await openRecord(page, fake.articleHashId);
+    await tiles(page).click();
+    await eventually(() => state(page)).toBe('downloaded');
+    await tiles(page).click();
+    await eventually(() => page.getByTestId('pdf-message').textContent()).toBe('不支持打开pdf类型的文件');
+    expect(opened.errors).toEqual([]);
+  });
+});
