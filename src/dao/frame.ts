@@ -61,7 +61,8 @@ export async function databasePath(): Promise<string> {
     printed.add(path);
     console.log(path);
   }
-  if (!(await driver.exists(path))) await driver.mkdirs(folder);
+  // Once this process has prepared the file, its folder is there: one round trip less per frame.
+  if (!indexed.has(path) && !(await driver.exists(path))) await driver.mkdirs(folder);
   const db = await driver.open(path);
   try {
     // The schema version, not the file's existence, says whether creation finished: a file left

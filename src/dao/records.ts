@@ -22,7 +22,8 @@ export function likeContains(id: string): string {
 }
 
 function articleValues(record: ArticleModel): Value[] {
-  const map = record.toJson() as Record<string, unknown>;
+  // The fields themselves, as toJson would copy them: no map in between for each row of a page.
+  const map = record as unknown as Record<string, unknown>;
   const out: Value[] = new Array(ARTICLE_KEYS.length);
   for (let i = 0; i < ARTICLE_KEYS.length; i++) {
     const key = ARTICLE_KEYS[i];

@@ -187,11 +187,34 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
   return { stored: true, ok: notes.ok };
 }
 
+/**
+ * The record page asked for ahead while the one before is being stored (one page ahead at most).
+ * Only the very next call may take it: any other call drops it, so a retry asks the server again.
+ */
+let ahead: { key: string; reply: Promise<Page | undefined> } | null = null;
+
+const pageKey = (maxVersion: Version, minVersion: Version, page: number) => JSON.stringify([maxVersion, minVersion, page]);
+
+function recordPage(maxVersion: Version, minVersion: Version, page: number): Promise<Page | undefined> {
+  const mine = ahead;
+  ahead = null;
+  if (mine && mine.key === pageKey(maxVersion, minVersion, page)) return mine.reply;
+  return snapshot('article', page, maxVersion, minVersion);
+}
+
+function askAhead(maxVersion: Version, minVersion: Version, page: number): void {
+  const reply = snapshot('article', page, maxVersion, minVersion);
+  // Taken up by the next call, which sees its failure; one that nobody takes fails unseen.
+  reply.catch(() => undefined);
+  ahead = { key: pageKey(maxVersion, minVersion, page), reply };
+}
+
 /** Record page `page`; on the last page the catalogue and notes follow and the version is stored. */
 async function pullRecords(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
-  const reply = await snapshot('article', page, maxVersion, minVersion);
+  const reply = await recordPage(maxVersion, minVersion, page);
   if (!reply) return -1;
   let answer = 0;
+  if (reply.rows.length > 0 && page * PAGE_SIZE < reply.total) askAhead(maxVersion, minVersion, page + 1);
   if (reply.rows.length > 0) {
     const records: ArticleModel[] = [];
     const queued = await queuedIds(['article']);
