@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 
+// The app only: test and benchmark pages are built by vite.test.config.ts into dist-test/.
 export default defineConfig({
   plugins: [react()],
   // The wasm SQLite package loads its own .wasm beside itself; pre-bundling breaks that.
@@ -12,12 +13,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 4000,
-    // store-test.html: a test-only page for the browser tests of the local store.
     rolldownOptions: {
-      input: {
-        index: resolve(import.meta.dirname, 'index.html'),
-        storeTest: resolve(import.meta.dirname, 'store-test.html'),
-      },
+      input: { index: resolve(import.meta.dirname, 'index.html') },
     },
   },
 });

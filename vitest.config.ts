@@ -22,6 +22,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.test.ts'],
+          globalSetup: ['e2e/testPages.setup.ts'],
           maxWorkers: E2E_WORKERS,
           testTimeout: 90_000,
           hookTimeout: 90_000,

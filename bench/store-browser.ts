@@ -25,8 +25,9 @@ type Line = (name: string, store: number, raw: number) => void;
 
 export async function browserBench(records: ArticleModel[], pageSize: number, line: Line): Promise<void> {
   const dist = process.env.BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
-  if (!existsSync(join(dist, 'store-test.html'))) {
-    console.log('browser binding: skipped (build first: npx vite build)');
+  const pages = process.env.BENCH_TEST_PAGES ?? join(import.meta.dirname, '..', 'dist-test');
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(join(pages, 'store-test.html'))) {
+    console.log('browser binding: skipped (build first: npx vite build && npx vite build -c vite.test.config.ts)');
     return;
   }
   let executablePath: string;
@@ -36,7 +37,7 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     console.log('browser binding: skipped (no Chromium)');
     return;
   }
-  const web = await serveStatic({ root: dist, settings: {} });
+  const web = await serveStatic({ root: dist, fallbackRoots: [pages], settings: {} });
   const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
   try {

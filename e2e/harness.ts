@@ -13,6 +13,8 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
 export const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+/** The test pages' build (vite.test.config.ts), served behind the app. */
+export const TEST_PAGES = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-test');
 
 export interface App {
   /** The app's address (the static server of dist/). */
@@ -36,6 +38,7 @@ export async function startApp(opts: { dataDir?: string } = {}): Promise<App> {
     served = { appStoreUrl: `${standIn.settings.webHost}/app`, ...standIn.settings };
     web = await serveStatic({
       root: DIST,
+      fallbackRoots: [TEST_PAGES],
       settings: (own: string) => Object.assign(served, { bookSite: `${own}/catalogue` }),
       proxy: { '/catalogue': standIn.url },
     });

@@ -51,8 +51,11 @@ export async function serveStatic(opts: {
   host?: string;
   /** Path prefixes served from another address, e.g. { '/catalogue': 'http://127.0.0.1:8787' }. */
   proxy?: Record<string, string>;
+  /** Folders searched, in order, for a file that the root does not hold (the test pages' build). */
+  fallbackRoots?: string[];
 }): Promise<StaticServer> {
   const root = resolve(opts.root);
+  const roots = [root, ...(opts.fallbackRoots ?? []).map((r) => resolve(r))];
   const host = opts.host ?? '127.0.0.1';
   let settingsJson = '{}';
   const proxies = Object.entries(opts.proxy ?? {});
@@ -77,16 +80,21 @@ export async function serveStatic(opts: {
         res.end(req.method === 'HEAD' ? undefined : settingsJson);
         return;
       }
-      // Only files inside dist/ are served; anything else falls back to the app's page.
-      let file = normalize(join(root, path));
-      if (file !== root && !file.startsWith(root + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      let info = await stat(file).catch(() => null);
-      if (info?.isDirectory()) {
-        file = join(file, 'index.html');
+      // Only files inside the served folders are served; anything else falls back to the app's page.
+      let file = '';
+      let info: Awaited<ReturnType<typeof stat>> | null = null;
+      for (const folder of roots) {
+        file = normalize(join(folder, path));
+        if (file !== folder && !file.startsWith(folder + sep)) {
+          res.writeHead(403).end();
+          return;
+        }
         info = await stat(file).catch(() => null);
+        if (info?.isDirectory()) {
+          file = join(file, 'index.html');
+          info = await stat(file).catch(() => null);
+        }
+        if (info?.isFile()) break;
       }
       if (!info || !info.isFile()) {
         if (extname(path)) {

@@ -1,12 +1,12 @@
 // Test-only page: installs the browser bindings of the store and exposes the store to a browser test.
-import { installPlatform } from './platform';
-import { WorkerSqlDriver } from './platform/sql.browser';
-import { LocalStoragePreferences } from './platform/preferences.browser';
-import { OpfsFiles } from './platform/files.browser';
-import { BrowserNetwork } from './platform/network.browser';
-import { DBHelper } from './dao/databaseHelper';
-import { ArticleModel, NoteModel, SYNCData } from './model';
-import { repeatFilter } from './common/helper';
+import { installPlatform } from '../../src/platform';
+import { WorkerSqlDriver } from '../../src/platform/sql.browser';
+import { LocalStoragePreferences } from '../../src/platform/preferences.browser';
+import { OpfsFiles } from '../../src/platform/files.browser';
+import { BrowserNetwork } from '../../src/platform/network.browser';
+import { DBHelper } from '../../src/dao/databaseHelper';
+import { ArticleModel, NoteModel, SYNCData } from '../../src/model';
+import { repeatFilter } from '../../src/common/helper';
 
 const sql = new WorkerSqlDriver();
 const preferences = new LocalStoragePreferences('lindora:');
@@ -16,7 +16,7 @@ installPlatform({ sql, preferences, files, network });
 
 /** The benchmark's baseline: raw sqlite-wasm in a worker of its own, started only when asked for. */
 function rawBench(): { call(request: Record<string, unknown>): Promise<unknown> } {
-  const w = new Worker(new URL('../bench/store-raw.worker.ts', import.meta.url), { type: 'module', name: 'lindora-bench-raw' });
+  const w = new Worker(new URL('../../bench/store-raw.worker.ts', import.meta.url), { type: 'module', name: 'lindora-bench-raw' });
   let seq = 0;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   w.onmessage = (e: MessageEvent<{ id: number; ok: boolean; result?: unknown; error?: string }>) => {
