@@ -3,7 +3,7 @@
 // hidden page loader must give up on it).
 import type { App } from './app';
 import { send, type Ctx } from './frame';
-import { catalogueBooks, SLOW_CATALOGUE_ISBN, type CatalogueBook } from './fixtures';
+import { catalogueBooks, GONE_CATALOGUE_ISBN, SLOW_CATALOGUE_ISBN, type CatalogueBook } from './fixtures';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -46,7 +46,7 @@ export async function catalogueSite(_app: App, ctx: Ctx): Promise<void> {
       return;
     }
     const book = catalogueBooks.find((b) => b.isbn === isbn);
-    const to = book ? `../../book/${book.id}/` : `../../search/?q=${encodeURIComponent(isbn)}`;
+    const to = book ? `../../book/${book.id}/` : isbn === GONE_CATALOGUE_ISBN ? '../../book/0/' : `../../search/?q=${encodeURIComponent(isbn)}`;
     return send(ctx, 302, '', html, { Location: to });
   }
   m = /^\/book\/(\d+)\/$/.exec(ctx.sub);

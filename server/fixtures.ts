@@ -313,5 +313,8 @@ export const catalogueBooks: CatalogueBook[] = [
   },
 ];
 
+/** This ISBN leads to a book page that no longer exists. */
+export const GONE_CATALOGUE_ISBN = '9787800000010';
+
 /** The catalogue page of this ISBN never finishes loading. */
 export const SLOW_CATALOGUE_ISBN = '9787600000036';

@@ -19,6 +19,9 @@ import { HomePage } from './pages/HomePage';
 import { RegisterPage } from './pages/RegisterPage';
 import { ResetPasswordPage } from './pages/ResetPasswordPage';
 import { SearchPage } from './pages/SearchPage';
+import { ScanPage } from './pages/ScanPage';
+import { installCamera } from './platform/camera';
+import { BrowserCamera } from './platform/camera.browser';
 import { open, registerPages } from './pages/routes';
 import { NoteEditPage } from './pages/NoteEditPage';
 import { MDNoteEditPage } from './pages/MDNoteEditPage';
@@ -101,6 +104,7 @@ export function registerAppPages(): void {
     articleDetail: (args) => <ArticleDetailPage {...args} />,
     netArticleDetail: ({ article }) => <NETArticleDetailPage article={article} />,
     pdf: ({ filePath, fileName }) => <PDFScreen filePath={filePath} fileName={fileName} />,
+    scan: () => <ScanPage />,
   });
 }
 
@@ -110,6 +114,7 @@ export async function main(): Promise<void> {
   installImages(new BrowserImages());
   installPdfEngine(new PdfJsEngine());
   installFileActions(new BrowserFileActions());
+  installCamera(new BrowserCamera());
   const locale = setLocaleFrom();
   document.title = APP_TITLE;
   document.documentElement.lang = locale;

@@ -13,6 +13,8 @@ export interface Settings {
   webHost: string;
   downloadHost: string;
   bookSite: string;
+  /** Where the book-page script is read from; "" for the one the app ships. */
+  bookPageScript: string;
   translatorEndpoint: string;
   translatorKey: string;
   aminerAppCode: string;
@@ -50,6 +52,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   webHost: `${LOCAL}/web`,
   downloadHost: `${LOCAL}/download`,
   bookSite: `${LOCAL}/catalogue`,
+  bookPageScript: '',
   translatorEndpoint: `${LOCAL}/translator`,
   translatorKey: 'local-translator-key',
   aminerAppCode: 'local-aminer-code',

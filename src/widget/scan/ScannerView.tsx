@@ -1,0 +1,98 @@
+// The camera barcode scanner view: the camera's picture across the page with a scanning frame and a
+// moving scan line; each code read goes to `onCode`, after which it holds until resumed.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { keyframes } from '@emotion/react';
+import { camera, type CameraStream } from '../../platform/camera';
+import { decodeFrame } from '../../platform/barcode';
+import { argb } from '../../platform/ui/colors';
+
+/** The page's handle on the scanner: it only resumes reading. */
+export class ScanController {
+  holding = false;
+  resumeCamera(): void {
+    this.holding = false;
+  }
+}
+
+const LINE_GREEN = argb('FF66BB6A');
+const AREA = 0.7;
+// Frames are read a few times a second: often enough to feel instant, rare enough to keep the page smooth.
+const READ_EVERY_MS = 150;
+
+const sweep = keyframes`from { top: 0%; } to { top: 100%; }`;
+
+export interface ScannerViewProps {
+  controller: ScanController;
+  onCode: (code: string) => void;
+}
+
+export function ScannerView({ controller, onCode }: ScannerViewProps) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  const report = useRef(onCode);
+  report.current = onCode;
+  const [failed, setFailed] = useState(false);
+
+  useEffect(() => {
+    let stream: CameraStream | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let live = true;
+    const read = () => {
+      timer = null;
+      if (!live || !stream) return;
+      if (!controller.holding) {
+        const frame = stream.grab();
+        const code = frame ? decodeFrame(frame) : null;
+        if (code !== null) {
+          controller.holding = true;
+          report.current(code);
+        }
+      }
+      timer = setTimeout(read, READ_EVERY_MS);
+    };
+    camera()
+      .open()
+      .then((s) => {
+        if (!live) {
+          s.close();
+          return;
+        }
+        stream = s;
+        if (video.current && s.media) {
+          video.current.srcObject = s.media;
+          void video.current.play().catch(() => {});
+        }
+        read();
+      })
+      .catch((e: unknown) => {
+        console.log('camera not available', e instanceof Error ? e.message : e);
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+      if (timer) clearTimeout(timer);
+      stream?.close();
+    };
+  }, [controller]);
+
+  return (
+    <Box data-testid="scanner-view" data-camera={failed ? 'none' : 'on'} sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
+      <video ref={video} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: `${((1 - AREA) / 2) * 100}%`,
+          top: `${((1 - AREA) / 2) * 100}%`,
+          width: `${AREA * 100}%`,
+          height: `${AREA * 100}%`,
+          boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)',
+          border: `1px solid rgba(255,255,255,0.5)`,
+        }}
+      >
+        {!failed && (
+          <Box sx={{ position: 'absolute', left: 0, right: 0, height: '2px', bgcolor: LINE_GREEN, boxShadow: `0 0 8px ${LINE_GREEN}`, animation: `${sweep} 2000ms linear infinite alternate` }} />
+        )}
+      </Box>
+    </Box>
+  );
+}
