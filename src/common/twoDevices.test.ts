@@ -1,6 +1,7 @@
-// Two devices of one account make random changes while going offline and online and while the
-// server refuses or delays requests at random; once the faults stop and both have synced, both
-// libraries equal the server's, and every change that only one device touched is on the server.
+// Three devices of one account make random changes while going offline and online and while the
+// server refuses, delays or loses requests at random, replies lost after the server took the
+// change included; once the faults stop and all have synced, every library equals the server's,
+// and no change that only one device touched is lost (records, notes and folders).
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v1 as uuidv1 } from 'uuid';
@@ -48,8 +49,18 @@ async function runScenario(seed: number, steps: number): Promise<void> {
 
   const a = await newDevice(standIn);
   const b = await newDevice(standIn, { uid: a.uid, account: a.account });
-  const devices = [a, b];
-  const names = new Map<Device, string>([[a, 'A'], [b, 'B']]);
+  const c = await newDevice(standIn, { uid: a.uid, account: a.account });
+  const devices = [a, b, c];
+  const names = new Map<Device, string>([[a, 'A'], [b, 'B'], [c, 'C']]);
+  // Folders by id: which devices changed each, and whether it should stand or be gone.
+  const folderBy = new Map<string, Set<string>>();
+  const folderExpected = new Map<string, 'kept' | 'removed'>();
+  const touchFolder = (d: Device, id: string, e: 'kept' | 'removed') => {
+    const set = folderBy.get(id) ?? new Set<string>();
+    set.add(names.get(d)!);
+    folderBy.set(id, set);
+    folderExpected.set(id, e);
+  };
   const touched = new Map<string, Set<string>>();
   const expected = new Map<string, Expected>();
   const bodies = new Map<string, string>();
@@ -111,9 +122,13 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       const now = Date.now();
       await DBHelper.insertFolder({ folderHashId: id, title: `夹${id.slice(0, 4)}`, parent: 'folders', sort: 0, path: id, userId: d.uid, updateTime: now, createTime: now, deleted: 0, sync: 0, syncVersion: 0 });
       await DBHelper.insertQueue(queueEntry('folder', -1, String(now)));
+      touchFolder(d, id, 'kept');
     } else if (roll < 0.71) {
       const folders = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
-      if (folders.length > 0) await deleteFolder.fetch(pick(folders));
+      if (folders.length > 0) {
+        const f = pick(folders);
+        if (await deleteFolder.fetch(f)) touchFolder(d, String(f.folderHashId), 'removed');
+      }
     } else if (roll < 0.8) {
       const r = pick(live);
       const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '', content: `笔记 ${rnd()}`, type: 'md', updateTime: Date.now(), createTime: Date.now(), noteHashId: uuidv1(), syncVersion: 0, deleted: 0 });
@@ -165,16 +180,16 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       } else {
         if (chance(0.35)) {
           const path = pick(FAULT_PATHS);
-          // a reply cut short only where the request changes nothing on the server
-          const cut = ['/sync/vlog/latest', '/sync/vlog/snapshot', '/download'].includes(path) ? [{ truncate: true }] : [];
-          const f = pick([{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }, ...cut]);
+          // Lost replies: cut short or reset once the server has handled the request (an upload
+          // is then on the server although the device saw it fail).
+          const f = pick([{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }, { truncate: true }, { resetAfter: true }, { resetAfter: true }]);
           standIn.control.fault(path, { ...f, times: 1 });
         }
         await sync(d);
       }
     }
 
-    // Faults stop; both devices come online and sync until neither has anything left.
+    // Faults stop; every device comes online and syncs until none has anything left.
     standIn.control.clearFaults();
     for (const d of devices) d.platform.network.set(2);
     for (let round = 0; round < 20; round++) {
@@ -216,26 +231,36 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       }
     }
 
+    const lost: string[] = [];
     for (const [id, by] of touched) {
       if (by.size !== 1) continue;
       const e = expected.get(id)!;
       const item = server.articles[id] ?? server.notes[id];
       if (e === 'removed') {
-        expect(item, `${id} removed`).toBeUndefined();
+        if (item !== undefined) lost.push(`${id} not removed`);
         continue;
       }
-      expect(item, `${id} on the server`).toBeDefined();
-      for (const [k, v] of Object.entries(e.fields)) expect(String(item[k]), `${id}.${k}`).toBe(String(v));
-      if (bodies.has(id)) expect(standIn.control.getObject(String(item.content)), `${id} body`).toBe(bodies.get(id));
+      if (item === undefined) {
+        lost.push(`${id} missing`);
+        continue;
+      }
+      for (const [k, v] of Object.entries(e.fields)) if (String(item[k]) !== String(v)) lost.push(`${id}.${k} is ${String(item[k])}, not ${String(v)}`);
+      if (bodies.has(id) && standIn.control.getObject(String(item.content)) !== bodies.get(id)) lost.push(`${id} body`);
     }
+    const serverFolders = new Set(((server.catalog ?? []) as FolderRecord[]).map((f) => String(f.folderHashId)));
+    for (const [id, by] of folderBy) {
+      if (by.size !== 1) continue;
+      if ((folderExpected.get(id) === 'kept') !== serverFolders.has(id)) lost.push(`folder ${id} ${folderExpected.get(id)} by ${[...by][0]}`);
+    }
+    if (process.env.LINDORA_REPORT) console.log(`seed ${seed}: ${lost.length} lost changes`);
+    expect(lost, 'lost changes').toEqual([]);
   } catch (err) {
     (err as Error).message = `seed ${seed}: ${(err as Error).message}`;
     console.error(`two-device scenario failed; replay with LINDORA_SEED=${seed}`);
     throw err;
   } finally {
     await SYNC.idle();
-    removeDevice(a);
-    removeDevice(b);
+    for (const d of devices) removeDevice(d);
   }
 }
 
@@ -246,7 +271,7 @@ function comparable(item: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-describe('two devices of one account', () => {
+describe('three devices of one account', () => {
   const fromEnv = Number(process.env.LINDORA_SEED);
   // Fixed seeds keep every run of the suite alike; LINDORA_SEED explores others.
   const seeds = Number.isFinite(fromEnv) && process.env.LINDORA_SEED ? [fromEnv] : [1, 2, 3];
