@@ -1,10 +1,12 @@
-// The whole test run: type-check, Node tests, the production build, then the browser tests.
+// The whole test run: type-check, the import boundaries, Node tests, the production build and its
+// file list, then the browser tests.
 // Ends with one line "N passed, N failed" totalled over both Vitest projects.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
+import { distProblems } from './checkDist';
 
 const out = mkdtempSync(join(tmpdir(), 'lindora-test-'));
 let passed = 0;
@@ -38,8 +40,16 @@ function vitest(project: string): void {
 }
 
 if (!step('type-check', 'npx', ['tsc', '-p', '.', '--noEmit'])) broken = true;
+if (!step('import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) broken = true;
 vitest('core');
 if (!step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) broken = true;
+else {
+  console.log('\n=== dist file list');
+  const problems = distProblems('dist');
+  for (const p of problems) console.log(p);
+  console.log(problems.length ? `=== dist holds ${problems.length} file(s) that are not the app` : 'dist holds the app only');
+  if (problems.length) broken = true;
+}
 let chromium = '';
 try {
   chromium = findChromium();

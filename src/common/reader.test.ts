@@ -3,7 +3,7 @@ import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
 import { files } from '../platform';
-import { useTestDevice } from '../request/testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 import {
   attachFileName,
   attachListOf,

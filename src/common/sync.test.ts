@@ -9,7 +9,7 @@ import { SYNC } from './sync';
 import { CompareVersion } from './compareVersion';
 import { CleanArticle, DeleteArticle, deleteFolder, queueEntry } from '../request/commands';
 import { noteFileName } from '../request/cloud';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../request/testDevice';
+import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
 let standIn: StandIn;

@@ -14,7 +14,7 @@ import { SaveNewArticle } from './saveNewArticle';
 import { SYNC } from './sync';
 import { CleanArticle, DeleteArticle, MoveArticle, RecoverArticle, deleteFolder, queueEntry } from '../request/commands';
 import { noteFileName } from '../request/cloud';
-import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../request/testDevice';
+import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
 function mulberry32(seed: number): () => number {

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from './databaseHelper';
-import { makeTestStore, type TestStore } from './testSupport';
+import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { ArticleModel } from '../model/ArticleModel';
 import { NoteModel } from '../model/NoteModel';
 import { SYNCData } from '../model/SYNCData';

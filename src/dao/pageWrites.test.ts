@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DBHelper } from './databaseHelper';
-import { makeTestStore, type TestStore } from './testSupport';
+import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { installPlatform, type SqlConnection } from '../platform';
 import { NodeSqlDriver } from '../platform/sql.node';
 import { ArticleModel } from '../model/ArticleModel';

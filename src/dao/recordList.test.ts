@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from './databaseHelper';
-import { makeTestStore, type TestStore } from './testSupport';
+import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { ArticleModel } from '../model/ArticleModel';
 import { readRecordList, recordView } from './recordList';
 

@@ -12,7 +12,7 @@ import {
   SendCode,
   encryptPassword,
 } from './account';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
 const { standIn, device } = useTestDevice({ beforeEach: () => configureSettings({ accountTimeoutMs: defaultSettings.accountTimeoutMs }) });

@@ -12,7 +12,7 @@ import {
   noteFileName,
   removeNotefile,
 } from './cloud';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();
 const NOTE = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';

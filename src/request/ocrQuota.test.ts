@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTestStore, type TestStore } from '../dao/testSupport';
+import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { countOcr, ocrCounterKey, ocrResultText, readOcrQuota } from './ocrQuota';
 
 describe('the daily recognition counter', () => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../dao/databaseHelper';
 import { CompareVersion } from '../common/compareVersion';
 import { GetLatestArticle } from './snapshot';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArticleModel } from '../model';
 import { getArticleInAminer, getArticleInVAVarerod, getRecommendArticleInAminer, getRecommendArticleInLX } from './search';
 import { getAppVersion, getBookwithISBN, getOCR, postBook } from './services';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
 const { standIn, device } = useTestDevice({

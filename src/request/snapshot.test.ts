@@ -3,7 +3,7 @@ import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { CompareVersion } from '../common/compareVersion';
 import { GetLatestArticle, GetLatestFolder } from './snapshot';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();
 

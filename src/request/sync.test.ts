@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { ArticleModel, NoteModel, ARTICLE_KEYS } from '../model';
 import { GetLastVersion, syncArticle, syncFolder, syncNote } from './sync';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 import { settings } from '../settings';
 
 const md5 = (s: string) => createHash('md5').update(Buffer.from(s, 'utf8')).digest('hex');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TranslateArticle, splitTranslation, translatedText } from './translation';
-import { useTestDevice } from './testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 import { configureSettings, settings } from '../settings';
 
 const { standIn } = useTestDevice();

@@ -7,7 +7,7 @@ import type { FolderRecord } from '../model';
 import { deleteFolder, emptyRecycleBin } from '../request';
 import { SlidableRow, type ActionTile } from '../platform/ui/SlidableRow';
 import { colors } from '../platform/ui/colors';
-import { AppExpansionTile, DividerDisplayTime } from '../common/expansionTile';
+import { AppExpansionTile, DividerDisplayTime } from './expansionTile';
 import { showWarnDialog } from './WarnDialog';
 import { showReNameDialog } from './ReNameDialog';
 import { unfocus } from './kit/focus';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARTICLE_KEYS, ArticleModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { makeTestStore, type TestStore } from '../dao/testSupport';
+import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { RecordType } from '../common/helper';
 import { SaveNewArticle } from '../common/saveNewArticle';
 import { joinList, loadTemplates, saveEditedArticle, splitList, templateNameFor, withLists } from './articleEdit';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { SYNC } from '../request';
-import { useTestDevice } from '../request/testDevice';
+import { useTestDevice } from '../../test-support/testDevice';
 import {
   applyDuplicateMark,
   checkFolderName,

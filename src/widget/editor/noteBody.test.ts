@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { v1 as uuidv1 } from 'uuid';
 import { ArticleModel, NoteModel } from '../../model';
 import { DBHelper } from '../../dao/databaseHelper';
-import { useTestDevice } from '../../request/testDevice';
+import { useTestDevice } from '../../../test-support/testDevice';
 import { noteFileName } from '../../request/cloud';
 import { SaveNewArticle } from '../../common/saveNewArticle';
 import { loadNoteBody, saveNoteBody, tempBodyName, type SaveOutcome } from './noteBody';

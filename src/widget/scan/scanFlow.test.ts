@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { useTestDevice } from '../../request/testDevice';
+import { useTestDevice } from '../../../test-support/testDevice';
 import { FakePageLoader, type FakePage } from '../../platform/pageLoader';
 import { DBHelper } from '../../dao/databaseHelper';
 import { NotificationCenter } from '../../common/NotificationCenter';

@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installPlatform } from '../platform';
-import { NodeSqlDriver } from '../platform/sql.node';
-import { MemoryPreferences } from '../platform/preferences.node';
-import { SettableNetwork } from '../platform/network.node';
-import { NodeFiles } from '../platform/files.node';
+import { installPlatform } from '../src/platform';
+import { NodeSqlDriver } from '../src/platform/sql.node';
+import { MemoryPreferences } from '../src/platform/preferences.node';
+import { SettableNetwork } from '../src/platform/network.node';
+import { NodeFiles } from '../src/platform/files.node';
 
 export interface TestStore {
   root: string;

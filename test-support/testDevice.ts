@@ -4,10 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { startStandIn, type StandIn } from '../../server';
-import { installPlatform } from '../platform';
-import { nodePlatform, type NodePlatform } from '../platform/node';
-import { configureSettings, resetSettings } from '../settings';
+import { startStandIn, type StandIn } from '../server';
+import { installPlatform } from '../src/platform';
+import { nodePlatform, type NodePlatform } from '../src/platform/node';
+import { configureSettings, resetSettings } from '../src/settings';
 
 export interface Device {
   platform: NodePlatform;
