@@ -241,7 +241,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
           <Button
             data-testid="type-chooser"
             onClick={(ev) => setMenuAnchor(ev.currentTarget)}
-            sx={{ width: 200, height: 44, border: `1px solid ${BORDER}`, borderRadius: '4px', color: '#000', fontSize: 16, justifyContent: 'space-between', px: 1.25 }}
+            sx={{ width: 200, height: 44, border: `1px solid ${BORDER}`, borderRadius: '4px', color: '#000', fontSize: 16, fontWeight: 400, textTransform: 'none', justifyContent: 'space-between', px: 1.25 }}
           >
             <span>{fieldTemplate[key]}</span>
             <img src={arrowDown} alt="" width={15} height={15} />

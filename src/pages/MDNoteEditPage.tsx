@@ -188,6 +188,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             p: '18px 20px 20px 20px', fontSize: 18, userSelect: 'none', wordBreak: 'break-word',
             '& p, & pre, & code': { fontSize: 18 }, '& a': { color: argb('FF497BEE') },
             '& pre': { whiteSpace: 'pre-wrap' }, '& img': { maxWidth: '100%' },
+            '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: '#5E6066' },
           }}
         />
       </Box>

@@ -49,14 +49,13 @@ function CropPage({ url, freeAspect, natural, onDone }: { url: string; freeAspec
   const [crop, setCrop] = useState({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area | null>(null);
-  // A free aspect is a crop frame whose width and height the user sets apart.
-  const [frame, setFrame] = useState({ w: 80, h: 80 });
+  // A free aspect: the user sets the frame's width and height apart, as shares of the picture's.
+  const [frame, setFrame] = useState({ w: 100, h: 100 });
   const [box, setBox] = useState({ w: 0, h: 0 });
   const measure = useCallback((el: HTMLDivElement | null) => {
     if (el) setBox({ w: el.clientWidth, h: el.clientHeight });
   }, []);
-  const fit = Math.min(box.w / natural.w, box.h / natural.h) || 0;
-  const cropSize = freeAspect && fit > 0 ? { width: (natural.w * fit * frame.w) / 100, height: (natural.h * fit * frame.h) / 100 } : undefined;
+  const aspect = freeAspect ? (natural.w * frame.w) / (natural.h * frame.h) : natural.w / natural.h;
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   const finish = (a: Area | null) => {
     onDone(a);
@@ -70,8 +69,7 @@ function CropPage({ url, freeAspect, natural, onDone }: { url: string; freeAspec
             image={url}
             crop={crop}
             zoom={zoom}
-            aspect={natural.w / natural.h}
-            cropSize={cropSize}
+            aspect={aspect}
             onCropChange={setCrop}
             onZoomChange={setZoom}
             onCropComplete={(_, px) => setArea(px)}
@@ -83,9 +81,9 @@ function CropPage({ url, freeAspect, natural, onDone }: { url: string; freeAspec
         {freeAspect ? (
           <>
             <Box sx={{ fontSize: 14 }}>宽</Box>
-            <Slider aria-label="宽" size="small" min={10} max={100} value={frame.w} onChange={(_, v) => setFrame((f) => ({ ...f, w: v as number }))} sx={{ color: '#fff', width: 200 }} />
+            <Slider aria-label="宽" size="small" min={5} max={100} value={frame.w} onChange={(_, v) => setFrame((f) => ({ ...f, w: v as number }))} sx={{ color: '#fff', width: 200 }} />
             <Box sx={{ fontSize: 14 }}>高</Box>
-            <Slider aria-label="高" size="small" min={10} max={100} value={frame.h} onChange={(_, v) => setFrame((f) => ({ ...f, h: v as number }))} sx={{ color: '#fff', width: 200 }} />
+            <Slider aria-label="高" size="small" min={5} max={100} value={frame.h} onChange={(_, v) => setFrame((f) => ({ ...f, h: v as number }))} sx={{ color: '#fff', width: 200 }} />
           </>
         ) : null}
         <Box sx={{ flex: 1 }} />
