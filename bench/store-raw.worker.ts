@@ -10,6 +10,7 @@ type DB = InstanceType<Pool['OpfsSAHPoolDb']>;
 export type RawRequest =
   | { id: number; op: 'reset' }
   | { id: number; op: 'save'; columns: string[]; rows: unknown[][] }
+  | { id: number; op: 'saveJson'; columns: string[]; text: string }
   | { id: number; op: 'list'; sql: string };
 
 let db: DB | null = null;
@@ -58,6 +59,16 @@ function save(d: DB, columns: string[], rows: unknown[][]): number {
   return rows.length;
 }
 
+/** The faster raw form: a page as one JSON text of value arrays, written by one statement. */
+function saveJson(d: DB, columns: string[], text: string): number {
+  const insert = `INSERT INTO "Article" (${columns.map(q).join(', ')}) SELECT ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`;
+  const upsert = `${insert} WHERE true ON CONFLICT ("articleHashId") DO UPDATE SET ${columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+  d.transaction(() => {
+    d.exec({ sql: upsert, bind: [text] });
+  });
+  return 1;
+}
+
 function list(d: DB, sql: string): { columns: string[]; rows: unknown[][] } {
   const st = d.prepare(sql);
   const rows: unknown[][] = [];
@@ -76,7 +87,10 @@ async function handle(req: RawRequest): Promise<unknown> {
     case 'reset':
       d.exec('DROP TABLE IF EXISTS "Article"');
       d.exec(createTableSql('Article', ARTICLE_COLUMNS));
+      d.exec('CREATE INDEX "Article_deleted_updateTime" ON "Article" ("deleted", "updateTime")');
       return null;
+    case 'saveJson':
+      return saveJson(d, req.columns, req.text);
     case 'save':
       return save(d, req.columns, req.rows);
     case 'list':

@@ -1,15 +1,18 @@
-// Sync benchmark on loopback against the stand-in: a first sign-in pull of 20,000 records, 2,000
-// notes and a folder catalogue, then a queue of 1,000 changed records worked off by the sync
-// engine. Each figure is printed beside the same rows written with raw better-sqlite3 in the same
-// run. Prints figures only; never fails the build.
+// Sync benchmark against the stand-in running in a process of its own (on loopback), at 20,000 and
+// 100,000 records (BENCH_SIZES): a first pull, the save of one new record, and queue drains of 250
+// to 16,000 entries (BENCH_QUEUES). Each figure is printed beside its limit measured in the same
+// run (bare HTTP + raw better-sqlite3 inserts; one raw insert; reading the newest entry), as a
+// ratio. Prints figures only; never fails the build.
 import Database from 'better-sqlite3';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startStandIn } from '../server';
+import { createInterface } from 'node:readline';
+import { CONTROL_SECRET_HEADER } from '../server';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
-import { configureSettings } from '../src/settings';
+import { configureSettings, type Settings } from '../src/settings';
 import { DBHelper } from '../src/dao/databaseHelper';
 import { ArticleModel, NoteModel } from '../src/model';
 import { ARTICLE_COLUMNS, NOTE_COLUMNS, TABLES, createTableSql } from '../src/dao/schema';
@@ -18,9 +21,9 @@ import { SYNC } from '../src/common/sync';
 import { queueEntry } from '../src/request/commands';
 import { signedText } from '../src/request/sign';
 
-const RECORDS = Number(process.env.BENCH_RECORDS ?? 20_000);
+const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
+const QUEUES = (process.env.BENCH_QUEUES ?? '250,1000,4000,16000').split(',').map(Number).filter((n) => n > 0);
 const NOTES = Number(process.env.BENCH_NOTES ?? 2_000);
-const CHANGED = Number(process.env.BENCH_CHANGED ?? 1_000);
 const PAGE = 500;
 
 const uuid = (i: number, tag = '1000') => `${(i * 2654435761 >>> 0).toString(16).padStart(8, '0')}-0000-${tag}-8000-${String(i).padStart(12, '0')}`;
@@ -28,18 +31,10 @@ const uuid = (i: number, tag = '1000') => `${(i * 2654435761 >>> 0).toString(16)
 function records(n: number): Record<string, unknown>[] {
   return Array.from({ length: n }, (_, i) =>
     ArticleModel.fromJson({
-      id: i + 1,
-      userId: '1',
-      articleHashId: uuid(i),
-      type: (i % 15) + 1,
-      Title: `A study of ${i % 97} things, number ${i} 研究`,
-      Authors: `Author ${i % 977};;第二作者 ${i % 31}`,
-      Source: `Journal ${i % 50}`,
-      Year: 1990 + (i % 35),
-      Abstract: 'An abstract that is long enough to look like one. '.repeat(4),
-      Keywords: 'alpha;;beta;;gamma',
-      updateTime: String(1_700_000_000_000 + i),
-      createTime: String(1_700_000_000_000 + i),
+      id: i + 1, userId: '1', articleHashId: uuid(i), type: (i % 15) + 1,
+      Title: `A study of ${i % 97} things, number ${i} 研究`, Authors: `Author ${i % 977};;第二作者 ${i % 31}`,
+      Source: `Journal ${i % 50}`, Year: 1990 + (i % 35), Abstract: 'An abstract that is long enough to look like one. '.repeat(4),
+      Keywords: 'alpha;;beta;;gamma', updateTime: String(1_700_000_000_000 + i), createTime: String(1_700_000_000_000 + i),
     }).toJson(),
   );
 }
@@ -47,15 +42,8 @@ function records(n: number): Record<string, unknown>[] {
 function notes(n: number): Record<string, unknown>[] {
   return Array.from({ length: n }, (_, i) =>
     NoteModel.fromJson({
-      articleHashId: uuid(i),
-      style: '',
-      content: `# 笔记 ${i}\n\nSome Markdown text for note ${i}.`,
-      type: 'md',
-      updateTime: 1_700_000_000_000 + i,
-      createTime: 1_700_000_000_000 + i,
-      noteHashId: uuid(i, '2000'),
-      syncVersion: 0,
-      deleted: 0,
+      articleHashId: uuid(i), style: '', content: `# 笔记 ${i}\n\nSome Markdown text for note ${i}.`, type: 'md',
+      updateTime: 1_700_000_000_000 + i, createTime: 1_700_000_000_000 + i, noteHashId: uuid(i, '2000'), syncVersion: 0, deleted: 0,
     }).toJson(),
   );
 }
@@ -65,8 +53,60 @@ const catalogue = Array.from({ length: 40 }, (_, i) => ({
   userId: 1, updateTime: 1_700_000_000_000, createTime: 1_700_000_000_000, deleted: 0, sync: 0, syncVersion: 0,
 }));
 
-/** The same rows written with raw better-sqlite3: pages of 500, one transaction each. */
-function rawPull(folder: string, recs: Record<string, unknown>[], nts: Record<string, unknown>[]): number {
+// ---------------------------------------------------------------- the stand-in's process
+
+interface Remote {
+  settings: Settings;
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  stop(): void;
+}
+
+async function startRemote(): Promise<Remote> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'standInProcess.ts')], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = createInterface({ input: child.stdout! });
+    rl.once('line', (l) => resolve(l));
+    child.once('exit', (code) => reject(new Error(`the stand-in's process ended (${code})`)));
+  });
+  const { url, settings, secret } = JSON.parse(line) as { url: string; settings: Settings; secret: string };
+  return {
+    settings,
+    async call<T>(method: string, ...args: unknown[]): Promise<T> {
+      const r = await fetch(`${url}/__test/${method}`, { method: 'POST', headers: { [CONTROL_SECRET_HEADER]: secret }, body: JSON.stringify(args) });
+      const body = (await r.json()) as { result?: T; error?: string };
+      if (r.status !== 200) throw new Error(`control ${method}: ${body.error ?? r.status}`);
+      return body.result as T;
+    },
+    stop() {
+      child.stdin?.end();
+      child.kill('SIGTERM');
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the limits
+
+/** Every snapshot page of the range as a bare loop of signed POSTs, each reply parsed. */
+async function bareSnapshot(syncServer: string, token: string, version: string): Promise<{ ms: number; rows: Record<string, unknown>[][] }> {
+  const t0 = performance.now();
+  const out: Record<string, unknown>[][] = [];
+  for (const type of ['article', 'setting', 'note']) {
+    for (let page = 1; ; page++) {
+      const body = { token, qtime: String(Date.now()), page, pageSize: PAGE, type, minVersion: null, maxVersion: version };
+      const res = await fetch(syncServer + '/vlog/snapshot', { method: 'POST', headers: { 'content-type': 'application/json' }, body: signedText(body, token) });
+      const reply = (await res.json()) as { code: number; data: { rows: { content: string }[]; total: number } };
+      if (reply.code !== 0) throw new Error('a bare snapshot request was refused');
+      if (type !== 'setting') out.push(reply.data.rows.map((r) => JSON.parse(r.content) as Record<string, unknown>));
+      if (type === 'setting' || page * PAGE >= reply.data.total) break;
+    }
+  }
+  return { ms: performance.now() - t0, rows: out };
+}
+
+/** The same rows inserted with raw better-sqlite3: pages of 500, one transaction each. */
+function rawInsert(folder: string, pages: Record<string, unknown>[][]): number {
   const db = new Database(join(folder, 'raw.db'));
   for (const [table, cols] of TABLES) db.exec(createTableSql(table, cols));
   const aCols = ARTICLE_COLUMNS.map(([c]) => c).filter((c) => c !== 'noteNumber');
@@ -75,14 +115,13 @@ function rawPull(folder: string, recs: Record<string, unknown>[], nts: Record<st
   const insN = db.prepare(`insert into Note (${nCols.map((c) => `"${c}"`).join(',')}) values (${nCols.map(() => '?').join(',')})`);
   const keyOf = (c: string) => (c === 'numberofVolumes' ? 'NumberofVolumes' : c);
   const t0 = performance.now();
-  for (let p = 0; p < recs.length; p += PAGE) {
+  for (const rows of pages) {
+    const note = rows.length > 0 && 'noteHashId' in rows[0];
     db.transaction(() => {
-      for (const r of recs.slice(p, p + PAGE)) insA.run(aCols.map((c) => r[keyOf(c)] ?? null));
-    })();
-  }
-  for (let p = 0; p < nts.length; p += PAGE) {
-    db.transaction(() => {
-      for (const n of nts.slice(p, p + PAGE)) insN.run(nCols.map((c) => n[c] ?? null));
+      for (const r of rows) {
+        if (note) insN.run(nCols.map((c) => r[c] ?? null));
+        else insA.run(aCols.map((c) => r[keyOf(c)] ?? null));
+      }
     })();
   }
   const ms = performance.now() - t0;
@@ -90,89 +129,133 @@ function rawPull(folder: string, recs: Record<string, unknown>[], nts: Record<st
   return ms;
 }
 
-function rawQueue(folder: string, n: number): number {
-  const db = new Database(join(folder, 'raw.db'));
-  const upd = db.prepare('update Article set syncVersion = ?, updateTime = ? where articleHashId = ?');
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) upd.run(i + 1, String(Date.now()), uuid(i));
-  const ms = performance.now() - t0;
-  db.close();
-  return ms;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const msf = (ms: number) => `${ms < 1 ? ms.toFixed(3) : ms.toFixed(1)} ms`;
+const line = (label: string, value: string, limitLabel: string, limit: string, ratio: number) =>
+  console.log(`${label.padEnd(44)} ${value.padStart(11)}   ${limitLabel.padEnd(34)} ${limit.padStart(11)}   ratio ${ratio.toFixed(2)}x`);
+
+async function device(remote: Remote, root: string, n: number) {
+  const { uid, account } = await remote.call<{ uid: string; account: string }>('createAccount', { mobile: `138${String(n).padStart(8, '0')}`, password: 'bench-pass' });
+  const platform = nodePlatform({ root: join(root, `device-${n}`) });
+  installPlatform(platform);
+  const token = await remote.call<string>('issueToken', account);
+  await platform.preferences.setString('token', token);
+  await platform.preferences.setString('account_id', uid);
+  return { uid, token, platform };
 }
 
-/** The same number of record uploads as a bare loop of signed POSTs, without store or queue. */
-async function rawUploads(syncServer: string, token: string, latest: string, recs: Record<string, unknown>[]): Promise<number> {
-  let version = latest;
-  const t0 = performance.now();
-  for (const r of recs) {
-    const qtime = Date.now();
-    const body = {
-      token, qtime, type: 'article', version: r.syncVersion, latest: version, articleId: r.articleHashId, status: '1',
-      catalog: '', label: '', attachment: '', content: JSON.stringify({ ...r, updateTime: qtime }),
-    };
-    const res = await fetch(syncServer + '/vlog/sync', { method: 'POST', headers: { 'content-type': 'application/json' }, body: signedText(body, token) });
-    const reply = (await res.json()) as { code: number; data: { latest: { version: number } } };
-    if (reply.code !== 0) throw new Error('a raw upload was refused');
-    version = String(reply.data.latest.version);
-  }
-  return performance.now() - t0;
+async function seed(remote: Remote, uid: string, recs: Record<string, unknown>[], nts: Record<string, unknown>[]): Promise<void> {
+  for (let i = 0; i < recs.length; i += 5000) await remote.call('seedArticles', uid, recs.slice(i, i + 5000));
+  await remote.call('seedNotes', uid, nts);
+  await remote.call('seedCatalog', uid, catalogue);
 }
 
-const rate = (n: number, ms: number) => `${Math.round((n / ms) * 1000).toLocaleString('en-US')} rows/s`;
-const line = (label: string, n: number, ms: number, rawMs: number) =>
-  console.log(
-    `${label.padEnd(34)} ${(ms / 1000).toFixed(2).padStart(7)} s  ${rate(n, ms).padStart(16)}   raw better-sqlite3 ${(rawMs / 1000).toFixed(3)} s  ${rate(n, rawMs).padStart(16)}   ratio ${(ms / rawMs).toFixed(1)}x`,
-  );
-
-async function main(): Promise<void> {
-  const standIn = await startStandIn();
-  const root = mkdtempSync(join(tmpdir(), 'lindora-bench-sync-'));
+async function librarySize(remote: Remote, root: string, n: number): Promise<void> {
+  const { uid, token } = await device(remote, root, n);
+  await seed(remote, uid, records(n), notes(NOTES));
+  const quiet = console.log;
+  console.log = () => undefined; // the store and the engine print their progress
+  let t0 = performance.now();
+  let version = '';
   try {
-    configureSettings(standIn.settings);
-    const { uid, account } = standIn.control.createAccount({ mobile: '13800000000', password: 'bench-pass' });
-    const recs = records(RECORDS);
-    const nts = notes(NOTES);
-    standIn.control.seedArticles(uid, recs);
-    standIn.control.seedNotes(uid, nts);
-    standIn.control.seedCatalog(uid, catalogue);
+    version = await CompareVersion.fetch();
+  } finally {
+    console.log = quiet;
+  }
+  const pullMs = performance.now() - t0;
+  if (version === '') throw new Error('the pull was refused');
+  const stored = (await DBHelper.getArticle()).length;
+  const bare = await bareSnapshot(String(remote.settings.syncServer), token, version);
+  const rawMs = rawInsert(join(root, `device-${n}`), bare.rows);
+  line(`first pull, ${stored} records + ${NOTES} notes`, secs(pullMs), 'bare HTTP + raw insert', secs(bare.ms + rawMs), pullMs / (bare.ms + rawMs));
 
-    const platform = nodePlatform({ root });
-    installPlatform(platform);
-    await platform.preferences.setString('token', standIn.control.issueToken(account));
-    await platform.preferences.setString('account_id', uid);
+  // One new record as the app saves it: the highest id, then the row.
+  const times: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const rec = ArticleModel.fromJson({ ...records(1)[0], articleHashId: uuid(n + 1000 + i, '4000'), id: 0 });
+    t0 = performance.now();
+    const max = (await DBHelper.getMaxId())[0]['max(id)'] as number;
+    rec.id = max + 1;
+    await DBHelper.saveArticle([rec]);
+    times.push(performance.now() - t0);
+  }
+  const db = new Database(join(root, `device-${n}`, 'raw.db'));
+  const insert = db.prepare('insert into Article (id, articleHashId, Title, updateTime) values (?, ?, ?, ?)');
+  const raw: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    t0 = performance.now();
+    insert.run(n + 5000 + i, uuid(n + 5000 + i, '5000'), 'raw', String(Date.now()));
+    raw.push(performance.now() - t0);
+  }
+  // The scan the highest id took before it had an index, on the same rows.
+  t0 = performance.now();
+  db.prepare("select max(id) from Article where typeof(id) in ('integer', 'real')").get();
+  const scanMs = performance.now() - t0;
+  db.close();
+  line(`save one new record (median of 21)`, msf(median(times)), 'one raw insert', msf(median(raw)), median(times) / median(raw));
+  console.log(`${''.padEnd(44)} (a table scan for the highest id alone, as before: ${msf(scanMs)})`);
+}
 
-    console.log(`sync benchmark: ${RECORDS} records, ${NOTES} notes, ${catalogue.length} folders, ${CHANGED} changed records (loopback stand-in)`);
-    let t0 = performance.now();
-    const version = await CompareVersion.fetch();
-    const pullMs = performance.now() - t0;
-    if (version === '') throw new Error('the pull was refused');
-    const stored = (await DBHelper.getArticle()).length;
+let firstPerEntry: number | undefined;
 
-    for (let i = 0; i < CHANGED; i++) {
-      await DBHelper.updateArticle('read', '1', Date.now(), uuid(i));
-      await DBHelper.insertQueue(queueEntry('article', 1, uuid(i)));
+async function queueDrain(remote: Remote, root: string, entries: number): Promise<void> {
+  const { uid } = await device(remote, root, 1_000_000 + entries);
+  const recs = records(entries);
+  await seed(remote, uid, recs, []);
+  const quiet = console.log;
+  console.log = () => undefined;
+  try {
+    await CompareVersion.fetch();
+    for (let i = 0; i < entries; i += PAGE) {
+      // Changed records, each with its queue entry, as the list's commands leave them.
+      for (let j = i; j < Math.min(entries, i + PAGE); j++) {
+        await DBHelper.updateArticle('read', '1', Date.now(), uuid(j));
+        await DBHelper.insertQueue(queueEntry('article', 1, uuid(j)));
+      }
     }
+    // The newest entry read raw, and the whole queue as the engine read it on every run before.
+    const file = join(root, `device-${1_000_000 + entries}`, 'databases', `${uid}.db`);
+    const raw = new Database(file, { readonly: true });
+    const head = raw.prepare('select * from Sync order by id desc limit 1');
+    let t0 = performance.now();
+    for (let i = 0; i < 100; i++) head.get();
+    const headMs = (performance.now() - t0) / 100;
+    raw.close();
+    t0 = performance.now();
+    await DBHelper.getQueue();
+    const wholeMs = performance.now() - t0;
     t0 = performance.now();
     await SYNC.fetch();
     await SYNC.idle();
-    const queueMs = performance.now() - t0;
+    const ms = performance.now() - t0;
     const left = (await DBHelper.getQueue()).length;
-    // The raw baselines block the event loop for a while; they run after the HTTP work so that the
-    // stand-in in this same process never sees a connection idle past its keep-alive time.
-    line(`first pull (${stored} records + notes)`, RECORDS + NOTES, pullMs, rawPull(root, recs, nts));
-    line(`queue of ${CHANGED} uploads (${left} left)`, CHANGED, queueMs, rawQueue(root, CHANGED));
-    const token = (await platform.preferences.getString('token')) ?? '';
-    const latest = (await platform.preferences.getString(uid + 'version')) ?? '';
-    const httpMs = await rawUploads(String(standIn.settings.syncServer), token, latest, recs.slice(0, CHANGED));
+    console.log = quiet;
+    const perEntry = ms / entries;
+    firstPerEntry ??= perEntry;
+    line(`queue drain of ${entries} (${left} left), per entry`, msf(perEntry), `per entry at ${QUEUES[0]} entries`, msf(firstPerEntry), perEntry / firstPerEntry);
     console.log(
-      `${'  same uploads as a raw HTTP loop'.padEnd(34)} ${(httpMs / 1000).toFixed(2).padStart(7)} s  ${rate(CHANGED, httpMs).padStart(16)}   engine/raw HTTP ratio ${(queueMs / httpMs).toFixed(1)}x`,
+      `${''.padEnd(44)} (whole drain ${secs(ms)}; the newest entry read raw ${msf(headMs)}; the whole queue read, as every run did before: ${msf(wholeMs)})`,
     );
   } finally {
-    await standIn.close();
+    console.log = quiet;
+  }
+}
+
+async function main(): Promise<void> {
+  const remote = await startRemote();
+  const root = mkdtempSync(join(tmpdir(), 'lindora-bench-sync-'));
+  try {
+    configureSettings(remote.settings);
+    console.log(`sync benchmark: stand-in in its own process on loopback; ${NOTES} notes and ${catalogue.length} folders beside the records`);
+    for (const n of SIZES) await librarySize(remote, root, n);
+    for (const n of QUEUES) await queueDrain(remote, root, n);
+  } finally {
+    remote.stop();
     rmSync(root, { recursive: true, force: true });
   }
 }
 
-main().catch((e) => {
-  console.log("sync benchmark could not finish:", e instanceof Error ? `${e.name}: ${e.message} ${(e as { url?: string }).url ?? ""}` : String(e));
+main().finally(() => setTimeout(() => process.exit(0), 100)).catch((e) => {
+  console.log('sync benchmark could not finish:', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 });
