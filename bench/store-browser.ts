@@ -1,7 +1,8 @@
 // Browser half of the store benchmark: the store on its browser binding (SQLite in a worker on OPFS)
 // in headless Chromium, beside raw sqlite-wasm doing the same work in a worker of its own in the same
-// page (bench/store-raw.worker.ts): pages of 500 saved with prepared statements in a transaction, and
-// a plain select of the whole list. Prints figures and ratios; never fails.
+// page (bench/store-raw.worker.ts): pages of 500 saved as one JSON text each (the faster raw form), a
+// plain select of the whole list, and an indexed query of a view's first 100 rows. Prints figures
+// and ratios; never fails.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,10 @@ export interface BrowserFigures {
   rawUpdate: number;
   rawList: number;
   rawRows: number;
+  first: number;
+  rawFirst: number;
+  fill: number;
+  fillRows: number;
 }
 
 type Line = (name: string, store: number, raw: number) => void;
@@ -61,6 +66,8 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
           pages.push(maps.slice(i, i + size).map((m: Record<string, unknown>) => keys.map((k: string) => m[k])));
         }
         const listSql = "select * from Article where deleted = '0' order by updateTime desc";
+        const firstSql =
+          "select rowid, id, articleHashId, Title, Authors, Source, Year, read, collection, score, tagId, deleted, folderIds, attachs, updateTime, createTime, syncVersion from Article where deleted = '0' order by updateTime desc, rowid asc limit 100";
         const raw = s.rawBench();
         await raw.call({ op: 'reset' });
         await s.DBHelper.getQueue(); // the file and its schema exist before the clock starts
@@ -74,12 +81,28 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
         t = performance.now();
         out.rows = (await s.DBHelper.getArticle()).length;
         out.list = performance.now() - t;
+        // A view as the home page reads it: the first screen, then the whole list in pages.
+        const view = s.recordView('filter', '全部文献');
         t = performance.now();
-        for (const p of pages) await raw.call({ op: 'save', columns, rows: p });
+        let firstAt = 0;
+        const filled = await s.readRecordList(view, (r: unknown[]) => {
+          if (!firstAt) firstAt = performance.now();
+          return r.length > 0;
+        }, 100);
+        out.fill = performance.now() - t;
+        out.first = firstAt ? firstAt - t : out.fill;
+        out.fillRows = filled ? filled.length : 0;
+        // The faster raw form: each page as one JSON text, one statement per page.
+        const texts = pages.map((p) => JSON.stringify(p));
+        t = performance.now();
+        for (const text of texts) await raw.call({ op: 'saveJson', columns, text });
         out.rawInsert = performance.now() - t;
         t = performance.now();
-        for (const p of pages) await raw.call({ op: 'save', columns, rows: p });
+        for (const text of texts) await raw.call({ op: 'saveJson', columns, text });
         out.rawUpdate = performance.now() - t;
+        t = performance.now();
+        await raw.call({ op: 'list', sql: firstSql });
+        out.rawFirst = performance.now() - t;
         t = performance.now();
         out.rawRows = ((await raw.call({ op: 'list', sql: listSql })) as { rows: unknown[] }).rows.length;
         out.rawList = performance.now() - t;
@@ -92,6 +115,8 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     line(`browser saveArticle, new rows (${perSec(r.insert)}/s)`, r.insert, r.rawInsert);
     line(`browser saveArticle, stored rows (${perSec(r.update)}/s)`, r.update, r.rawUpdate);
     line(`browser getArticle() (${r.rows} rows${r.rows === r.rawRows ? '' : `, raw ${r.rawRows}`})`, r.list, r.rawList);
+    line(`browser view's first 100 rows (raw: indexed, limit 100)`, r.first, r.rawFirst);
+    line(`browser view's whole list in pages (${r.fillRows} rows)`, r.fill, r.rawList);
   } catch (e) {
     console.log(`browser binding: could not run: ${(e as Error).message ?? e}`);
   } finally {

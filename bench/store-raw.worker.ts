@@ -61,7 +61,7 @@ function save(d: DB, columns: string[], rows: unknown[][]): number {
 
 /** The faster raw form: a page as one JSON text of value arrays, written by one statement. */
 function saveJson(d: DB, columns: string[], text: string): number {
-  const insert = `INSERT INTO "Article" (${columns.map(q).join(', ')}) SELECT ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM json_each(?)`;
+  const insert = `INSERT INTO "Article" (${columns.map(q).join(', ')}) SELECT ${columns.map((_, i) => `json_extract(value, '$[${i}]')`).join(', ')} FROM jsonb_each(?)`;
   const upsert = `${insert} WHERE true ON CONFLICT ("articleHashId") DO UPDATE SET ${columns.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
   d.transaction(() => {
     d.exec({ sql: upsert, bind: [text] });

@@ -1,7 +1,8 @@
 // Store benchmark: the library store against raw better-sqlite3 doing the same work in the same run.
 // 50,000 generated records saved in pages of 500 (as a snapshot pull writes them), then the full
-// list, a folder view and a keyword search; then 20,000 records on the browser binding against raw
-// sqlite-wasm (BENCH_BROWSER_RECORDS, 0 skips it). Prints figures and ratios; never fails.
+// list, a folder view and a keyword search; then the browser binding against raw sqlite-wasm at
+// 20,000 and 100,000 records (BENCH_BROWSER_RECORDS, a list of sizes; 0 skips it). Prints figures
+// and ratios; never fails.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -117,7 +118,7 @@ function rawSave(db: Database.Database, pages: ArticleModel[][]): void {
 function line(name: string, store: number, raw: number): void {
   const ratio = store / raw;
   console.log(
-    `${name.padEnd(46)} store ${store.toFixed(1).padStart(9)} ms   raw ${raw.toFixed(1).padStart(9)} ms   ratio ${ratio.toFixed(2)}x${ratio <= 2 ? '' : '  (above the 2x aim)'}`,
+    `${name.padEnd(56)} store ${store.toFixed(1).padStart(9)} ms   raw ${raw.toFixed(1).padStart(9)} ms   ratio ${ratio.toFixed(2)}x${ratio <= 2 ? '' : '  (above the 2x aim)'}`,
   );
 }
 
@@ -189,10 +190,9 @@ async function main(): Promise<void> {
 }
 
 // The browser binding against raw sqlite-wasm, on the built test page (bench/store-browser.ts).
-const BROWSER_RECORDS = Number(process.env.BENCH_BROWSER_RECORDS ?? 20_000);
+const BROWSER_RECORDS = (process.env.BENCH_BROWSER_RECORDS ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
 async function browser(): Promise<void> {
-  if (BROWSER_RECORDS <= 0) return;
-  await browserBench(generate(BROWSER_RECORDS), PAGE, line);
+  for (const n of BROWSER_RECORDS) await browserBench(generate(n), PAGE, line);
 }
 
 main()
