@@ -23,6 +23,7 @@ import { ScanPage } from './pages/ScanPage';
 import { installCamera } from './platform/camera';
 import { BrowserCamera } from './platform/camera.browser';
 import { open, registerPages } from './pages/routes';
+import { startInOneTab } from './handOver';
 import { NoteEditPage } from './pages/NoteEditPage';
 import { MDNoteEditPage } from './pages/MDNoteEditPage';
 import { ArticleEditPage } from './pages/ArticleEditPage';
@@ -132,7 +133,7 @@ export async function main(): Promise<void> {
   };
 
   registerAppPages();
-  void open('temp', undefined, { replace: true });
+  await startInOneTab();
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(

@@ -29,6 +29,8 @@ export interface SqlDriver {
   join(folder: string, name: string): string;
   exists(path: string): Promise<boolean>;
   mkdirs(folder: string): Promise<void>;
+  /** Closes every file after the requests already made, so that another tab can open them. */
+  release?(): Promise<void>;
   open(path: string): Promise<SqlConnection>;
   /**
    * The store sends runs of rows as one JSON text when this is true. Worth it only where each bound

@@ -76,6 +76,11 @@ class WorkerConnection implements SqlConnection {
     return (await this.driver.call({ op: 'batch', path: this.path, statements: list })) as SqlRunResult[];
   }
 
+  /** The worker closed the file (the library went to another tab). */
+  dropped(): void {
+    this.open_ = false;
+  }
+
   async close(): Promise<void> {
     if (!this.open_) return;
     this.open_ = false;
@@ -124,6 +129,28 @@ export class WorkerSqlDriver implements SqlDriver {
       this.pending.set(id, { resolve, reject });
       w.postMessage({ ...payload, id } as SqlRequest);
     });
+  }
+
+  /**
+   * Closes every file once the requests sent before have run, lets the pool's handles go and ends
+   * the worker, so that another tab can open the files. A later request starts a new worker.
+   */
+  async release(): Promise<void> {
+    const w = this.worker;
+    if (!w) return;
+    try {
+      await this.call({ op: 'release' });
+    } finally {
+      for (const c of this.connections.values()) c.dropped();
+      this.connections.clear();
+      if (this.worker === w) {
+        this.worker = null;
+        w.terminate();
+        const gone = new DatabaseInUseError('the library was handed to another tab');
+        for (const p of this.pending.values()) p.reject(gone);
+        this.pending.clear();
+      }
+    }
   }
 
   forget(c: WorkerConnection): void {

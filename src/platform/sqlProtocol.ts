@@ -8,7 +8,9 @@ export type SqlRequest =
   | { id: number; op: 'run'; path: string; sql: string; params: unknown[] }
   | { id: number; op: 'all'; path: string; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; path: string; statements: SqlStatement[] }
-  | { id: number; op: 'files' };
+  | { id: number; op: 'files' }
+  /** Closes every file and lets the pool's handles go, so that another tab can open them. */
+  | { id: number; op: 'release' };
 
 /**
  * Query rows as the worker posts them: column names and value arrays, or (`json`) the rows as one

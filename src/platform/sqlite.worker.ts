@@ -198,7 +198,18 @@ function closeOne(sqlite3: Sqlite3, path: string): void {
   }
 }
 
+/** Hands the files over to another tab: what was asked before is done by now (requests run in order). */
+async function release(): Promise<null> {
+  const started = ready;
+  if (!started) return null;
+  const { sqlite3, pool } = await started;
+  for (const path of [...open.keys()]) closeOne(sqlite3, path);
+  pool.pauseVfs();
+  return null;
+}
+
 async function handle(req: SqlRequest): Promise<unknown> {
+  if (req.op === 'release') return release();
   const { sqlite3, pool } = await init();
   switch (req.op) {
     case 'files':

@@ -1,0 +1,71 @@
+// Two tabs of one browser: the library is open in one of them at a time and changes hands on
+// request, with nothing written in the tab that gives it up lost.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { agree, openPage, waitForHomePage, useApp } from './harness';
+import { articleRow, openLibrary, record, tapAction, waitForHomeIdle, warnDialog } from './libraryHelpers';
+
+const app = useApp();
+
+const otherTab = (page: Page) => page.getByTestId('other-tab-page');
+
+async function titlesIn(page: Page, view: string): Promise<string[]> {
+  await page.getByTestId('pane-' + view).click();
+  await waitForHomeIdle(page);
+  return (await page.getByTestId('article-title').allInnerTexts()).sort();
+}
+
+describe('a second tab', () => {
+  it('says the library is open elsewhere, takes it over on request, and hands it back, keeping a change made just before', async () => {
+    const kept = record({ Title: '留下' });
+    const moved = record({ Title: '删掉' });
+    const first = await openLibrary(app, { records: [kept, moved] });
+    await waitForHomeIdle(first.page);
+    expect(await titlesIn(first.page, '全部文献')).toEqual(['删掉', '留下']);
+
+    const second = await first.opened.context.newPage();
+    const secondErrors: string[] = [];
+    second.on('pageerror', (e) => secondErrors.push(String(e)));
+    await second.goto(app.url);
+    await otherTab(second).waitFor({ timeout: 15_000 });
+    expect(await otherTab(second).getByRole('heading').innerText()).toBe('Lindora 已在另一个标签页中打开');
+    // Nothing of the app runs behind it: no agreement, no home page.
+    await second.waitForTimeout(2500);
+    expect(await second.getByTestId('agreement-dialog').count()).toBe(0);
+    expect(await second.getByTestId('home-page').count()).toBe(0);
+
+    // Uploads fail, so the change lives only in the first tab's store when the library moves.
+    app.standIn.control.fault('/sync/vlog/sync', { status: 500 });
+    await tapAction(first.page, articleRow(first.page, String(moved.articleHashId)), '删除');
+    await warnDialog(first.page).getByRole('button', { name: '确定' }).click();
+    await otherTab(second).getByRole('button', { name: '在此标签页使用' }).click();
+
+    await otherTab(first.page).waitFor({ timeout: 15_000 });
+    expect(await first.page.getByTestId('home-page').count()).toBe(0);
+    await agree(second);
+    await waitForHomePage(second);
+    await waitForHomeIdle(second);
+    expect(await titlesIn(second, '全部文献')).toEqual(['留下']);
+    expect(await titlesIn(second, '回收站')).toEqual(['删掉']);
+
+    // And back: the first tab starts again and finds the library as the second left it.
+    await tapAction(second, articleRow(second, String(moved.articleHashId)), '还原');
+    await otherTab(first.page).getByRole('button', { name: '在此标签页使用' }).click();
+    await otherTab(second).waitFor({ timeout: 15_000 });
+    await agree(first.page);
+    await waitForHomePage(first.page);
+    await waitForHomeIdle(first.page);
+    expect(await titlesIn(first.page, '全部文献')).toEqual(['删掉', '留下']);
+    expect([...first.opened.errors, ...secondErrors]).toEqual([]);
+  });
+
+  it('a tab opened while none holds the library starts as usual', async () => {
+    const { page, context } = await openPage(app);
+    await agree(page);
+    const other = await context.newPage();
+    await page.close(); // closing the holder lets the library go
+    await other.goto(app.url);
+    await agree(other);
+    expect(await otherTab(other).count()).toBe(0);
+  });
+});
