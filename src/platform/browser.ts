@@ -6,6 +6,7 @@ import { OpfsFiles } from './files.browser';
 import { BrowserNetwork } from './network.browser';
 import { FetchHttp } from './http';
 import { BrowserObjectStore } from './objectStore.browser';
+import { BrowserDevice } from './device.browser';
 
 export function browserPlatform(): Platform {
   const files = new OpfsFiles();
@@ -16,5 +17,6 @@ export function browserPlatform(): Platform {
     network: new BrowserNetwork(),
     http: new FetchHttp(files),
     objectStore: new BrowserObjectStore(files),
+    device: new BrowserDevice(),
   };
 }

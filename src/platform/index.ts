@@ -116,6 +116,12 @@ export interface ObjectStore {
   put(opts: ObjectPutOptions): Promise<{ key: string; hash?: string }>;
 }
 
+export type PlatformName = 'android' | 'ios' | 'web';
+/** The device the app runs on. */
+export interface Device {
+  name(): PlatformName;
+}
+
 export interface Platform {
   sql: SqlDriver;
   preferences: Preferences;
@@ -123,6 +129,8 @@ export interface Platform {
   network: Network;
   http: Http;
   objectStore: ObjectStore;
+  /** Optional: without one the app runs as on the web. */
+  device?: Device;
 }
 
 let installed: Partial<Platform> = {};
@@ -143,3 +151,5 @@ export const files = (): Files => need('files');
 export const network = (): Network => need('network');
 export const http = (): Http => need('http');
 export const objectStore = (): ObjectStore => need('objectStore');
+const webDevice: Device = { name: () => 'web' };
+export const device = (): Device => installed.device ?? webDevice;

@@ -7,12 +7,14 @@ import { NodeFiles } from './files.node.js';
 import { SettableNetwork } from './network.node.js';
 import { FetchHttp } from './http';
 import { NodeObjectStore } from './objectStore.node.js';
+import { SettableDevice } from './device.node.js';
 
 export interface NodePlatform extends Platform {
   sql: NodeSqlDriver;
   preferences: MemoryPreferences;
   files: NodeFiles;
   network: SettableNetwork;
+  device: SettableDevice;
 }
 
 export function nodePlatform({ root }: { root: string }): NodePlatform {
@@ -24,5 +26,6 @@ export function nodePlatform({ root }: { root: string }): NodePlatform {
     network: new SettableNetwork(2),
     http: new FetchHttp(files),
     objectStore: new NodeObjectStore(files),
+    device: new SettableDevice(),
   };
 }

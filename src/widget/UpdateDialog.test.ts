@@ -7,7 +7,10 @@ import { installPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import { appNavigator } from '../platform/ui/navigator';
 import { startStandIn, type StandIn } from '../../server/index';
-import { AppUpdateCheck } from './UpdateDialog';
+import { files } from '../platform';
+import { SettableDevice } from '../platform/device.node';
+import { INSTALLER_PATH } from '../../server/objects';
+import { APK_FILE, AppUpdateCheck } from './UpdateDialog';
 
 // The installed app is 1.0.0 (package.json); the version file comes from the stand-in's web host.
 let standIn: StandIn;
@@ -67,5 +70,39 @@ describe('AppUpdateCheck._compareVersion', () => {
     standIn.control.fault('/web/static/padVersion.json', { drop: true });
     await expect(new AppUpdateCheck()._compareVersion()).rejects.toThrow();
     expect(appNavigator.depth()).toBe(0);
+  });
+});
+
+describe('AppUpdateCheck._updateAPP on Android', () => {
+  const installer = '/download' + INSTALLER_PATH;
+  const controls = () => {
+    const seen = { progress: [] as (number | null)[], closed: 0 };
+    return { seen, dialog: { setProgress: (p: number | null) => seen.progress.push(p), close: () => void seen.closed++ } };
+  };
+  beforeAll(() => installPlatform({ device: new SettableDevice('android') }));
+  afterAll(() => installPlatform({ device: new SettableDevice('web') }));
+  afterEach(async () => {
+    for (const name of await files().list()) await files().delete(name);
+  });
+
+  it('puts the whole installer in place, reports progress and closes the dialog', async () => {
+    const { seen, dialog } = controls();
+    await new AppUpdateCheck()._updateAPP(dialog);
+    expect(await files().list()).toEqual([APK_FILE]);
+    expect(seen.progress.at(-1)).toBe(1);
+    expect(seen.closed).toBe(1);
+  });
+
+  it.each([
+    ['a reply cut short rejects', { truncate: true }, true],
+    ['a 500 ends quietly', { status: 500 }, false],
+  ])('%s and leaves neither the installer nor a temporary file', async (_name, fault, rejects) => {
+    standIn.control.fault(installer, fault);
+    const { seen, dialog } = controls();
+    const run = new AppUpdateCheck()._updateAPP(dialog);
+    if (rejects) await expect(run).rejects.toThrow();
+    else await expect(run).resolves.toBeUndefined();
+    expect(await files().list()).toEqual([]);
+    expect(seen.closed).toBe(0);
   });
 });

@@ -2,24 +2,10 @@
 // installing a package, permissions. Browser forms here; device builds slot theirs in behind
 // the same functions.
 import { version as packageVersion } from '../../../package.json';
+import { device, type PlatformName } from '../index';
 
-export type PlatformName = 'android' | 'ios' | 'web';
+export type { PlatformName } from '../index';
 export type PermissionKind = 'camera' | 'photos';
-
-function storedOverride(key: string): string | null {
-  try {
-    const raw = globalThis.localStorage?.getItem('lindora:' + key);
-    if (raw == null) return null;
-    try {
-      const v: unknown = JSON.parse(raw);
-      return typeof v === 'string' ? v : String(v);
-    } catch {
-      return raw;
-    }
-  } catch {
-    return null;
-  }
-}
 
 /** True for an absolute http or https address; nothing else is handed to the browser. */
 export function isWebAddress(url: string): boolean {
@@ -63,11 +49,9 @@ export async function appVersion(): Promise<string> {
   return packageVersion;
 }
 
-/** The platform the app runs on. Tests may pretend another with the preference "__platform". */
+/** The platform the app runs on, as the installed device binding tells. */
 export function platformName(): PlatformName {
-  const o = storedOverride('__platform');
-  if (o === 'android' || o === 'ios' || o === 'web') return o;
-  return 'web';
+  return device().name();
 }
 
 /** Hands a downloaded installer (a documents-folder file name) to the package installer. */
