@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { setNetwork, useApp } from './harness';
-import { chooser, choosePaneFolder, eventually, folder, hid, openLibrary, record, slidableOf, swipeLeft, type Library } from './libraryHelpers';
+import { chooser, choosePaneFolder, eventually, folder, hid, openLibrary, record, slidableOf, swipeLeft, warnDialog, type Library } from './libraryHelpers';
+import { sheetAction } from './readerHelpers';
 
 const app = useApp();
 
@@ -180,5 +181,24 @@ describe('local search', () => {
 
     await submit(page, 'nothing like this');
     await eventually(() => page.getByTestId('list-message').textContent()).toBe('暂无搜索结果');
+  });
+});
+
+describe('records opened from the results', () => {
+  it('takes a record deleted on its record page out of the overview', async () => {
+    const gone = record({ Title: 'Delta to remove', updateTime: '1700000000900' });
+    const kept = record({ Title: 'Delta to keep', updateTime: '1700000000800' });
+    const lib = await openLibrary(app, { records: [gone, kept] });
+    const { page } = lib;
+    await page.getByTestId('app-bar-search').click();
+    await submit(page, 'delta');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Delta to remove', 'Delta to keep']);
+    await section(page, 'local').getByTestId('search-local-row').first().click();
+    await page.locator('[data-testid="article-detail-page"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+    await sheetAction(page, '删除');
+    await warnDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await page.getByTestId('article-detail-page').waitFor({ state: 'detached' });
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Delta to keep']);
+    await eventually(() => (app.standIn.control.state(lib.uid).articles[String(gone.articleHashId)] as { deleted?: number } | undefined)?.deleted, 30_000).toBe(1);
   });
 });
