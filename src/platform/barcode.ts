@@ -1,16 +1,11 @@
 // Reading a barcode from one picture of the camera or the gallery. Pure JavaScript (the maintained
 // zxing port), so the same decoder runs in the browser, on a device and in Node.
-import {
-  BarcodeFormat,
-  BinaryBitmap,
-  DecodeHintType,
-  HybridBinarizer,
-  MultiFormatReader,
-  NotFoundException,
-  ChecksumException,
-  FormatException,
-  RGBLuminanceSource,
-} from '@zxing/library';
+import * as zxingModule from '@zxing/library';
+
+// Node loads the library's CommonJS build, whose names then sit on the default export only.
+const zxing: typeof zxingModule = 'BarcodeFormat' in zxingModule ? zxingModule : (zxingModule as unknown as { default: typeof zxingModule }).default;
+const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, NotFoundException, ChecksumException, FormatException, RGBLuminanceSource } = zxing;
+type DecodeHint = zxingModule.DecodeHintType;
 
 /** One picture as RGBA bytes, row by row (the shape of a canvas's ImageData). */
 export interface Frame {
@@ -22,9 +17,9 @@ export interface Frame {
 // ISBNs are printed as EAN-13; a few older books carry their ten-character ISBN in Code 128 or 39.
 const FORMATS = [BarcodeFormat.EAN_13, BarcodeFormat.CODE_128, BarcodeFormat.CODE_39];
 
-function reader(tryHarder: boolean): MultiFormatReader {
+function reader(tryHarder: boolean): zxingModule.MultiFormatReader {
   const r = new MultiFormatReader();
-  const hints = new Map<DecodeHintType, unknown>([[DecodeHintType.POSSIBLE_FORMATS, FORMATS]]);
+  const hints = new Map<DecodeHint, unknown>([[DecodeHintType.POSSIBLE_FORMATS, FORMATS]]);
   if (tryHarder) hints.set(DecodeHintType.TRY_HARDER, true);
   r.setHints(hints);
   return r;
