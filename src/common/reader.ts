@@ -8,7 +8,8 @@ import { NotificationCenter } from './NotificationCenter';
 import { SYNC } from './sync';
 import { queueEntry } from '../request/commands';
 import { isNoteBodyKey } from '../request/cloud';
-import { files, http } from '../platform';
+import { files } from '../platform';
+import { download, isDownloadCancelled } from './downloads';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -175,23 +176,22 @@ export async function convertInlineNote(note: NoteModel): Promise<void> {
 /**
  * Downloads an address into a documents-folder file: to a temporary name first, renamed over the
  * file only when the whole body came with status 200; any other end leaves no file at either
- * name. Answers the status, or raises the transfer's failure.
+ * name. Answers the status, or raises the transfer's failure. Two tiles of one file share one
+ * download; `signal` gives up waiting (the download stops when nobody else waits).
  */
-export async function downloadInto(url: string, target: string, onProgress?: (received: number, total: number) => void): Promise<number> {
+export async function downloadInto(
+  url: string,
+  target: string,
+  onProgress?: (received: number, total: number) => void,
+  signal?: AbortSignal,
+): Promise<number> {
   const fs = files();
-  const temp = target + '.part';
   try {
-    const res = await http().download(url, temp, { onProgress });
-    if (res.status !== 200) {
-      if (await fs.exists(target)) await fs.delete(target);
-      return res.status;
-    }
-    await fs.rename(temp, target);
-    return 200;
+    const res = await download({ url, target, onProgress, signal });
+    if (res.status !== 200 && (await fs.exists(target))) await fs.delete(target);
+    return res.status;
   } catch (e) {
-    if (await fs.exists(target).catch(() => false)) await fs.delete(target).catch(() => undefined);
+    if (!isDownloadCancelled(e) && (await fs.exists(target).catch(() => false))) await fs.delete(target).catch(() => undefined);
     throw e;
-  } finally {
-    if (await fs.exists(temp).catch(() => false)) await fs.delete(temp).catch(() => undefined);
   }
 }
