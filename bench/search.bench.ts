@@ -137,20 +137,32 @@ async function browserStore(n: number): Promise<void> {
     await page.goto(web.url + '/store-test.html');
     await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
     const keys = [...ARTICLE_KEYS];
-    const maps = records(n).map((r) => r.toJson());
+    await page.evaluate(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const s = (window as any).lindoraStore;
+      await s.preferences.setString('account_id', 'bench');
+      await s.rawBench().call({ op: 'reset' });
+    });
+    // Pages go over one by one: the whole library in one message would not fit the test runner's heap.
+    const all = records(n);
+    for (let i = 0; i < all.length; i += PAGE) {
+      const maps = all.slice(i, i + PAGE).map((r) => r.toJson());
+      await page.evaluate(
+        async ([maps, keys]) => {
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          const s = (window as any).lindoraStore;
+          const columns = keys.map((k: string) => (k === 'NumberofVolumes' ? 'numberofVolumes' : k));
+          await s.DBHelper.saveArticle(maps.map((m: Record<string, unknown>) => s.ArticleModel.fromJson(m)));
+          await s.rawBench().call({ op: 'save', columns, rows: maps.map((m: Record<string, unknown>) => keys.map((k: string) => m[k])) });
+        },
+        [maps, keys] as const,
+      );
+    }
     const out = await page.evaluate(
-      async ([maps, keys, size, words, sqls, runs]) => {
+      async ([words, sqls, runs]) => {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
         const s = (window as any).lindoraStore;
-        await s.preferences.setString('account_id', 'bench');
         const raw = s.rawBench();
-        await raw.call({ op: 'reset' });
-        const columns = keys.map((k: string) => (k === 'NumberofVolumes' ? 'numberofVolumes' : k));
-        for (let i = 0; i < maps.length; i += size) {
-          const part = maps.slice(i, i + size);
-          await s.DBHelper.saveArticle(part.map((m: Record<string, unknown>) => s.ArticleModel.fromJson(m)));
-          await raw.call({ op: 'save', columns, rows: part.map((m: Record<string, unknown>) => keys.map((k: string) => m[k])) });
-        }
         const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         const res: { word: string; ms: number; rows: number; raw: number; rawRows: number }[] = [];
         for (let w = 0; w < words.length; w++) {
@@ -170,7 +182,7 @@ async function browserStore(n: number): Promise<void> {
         }
         return res;
       },
-      [maps, keys, PAGE, [FEW, MANY], [likeSql(FEW), likeSql(MANY)], RUNS] as const,
+      [[FEW, MANY], [likeSql(FEW), likeSql(MANY)], RUNS] as const,
     );
     console.log(`Chromium store binding, ${n} records (raw = sqlite-wasm in its own worker):`);
     for (const r of out) row(`getArticleForSearch("${r.word}"): ${r.rows} rows${r.rows === r.rawRows ? '' : ` (raw ${r.rawRows})`}`, r.ms, r.raw);

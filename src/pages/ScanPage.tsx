@@ -17,7 +17,7 @@ import { openAppSettings, requestPermission } from '../platform/ui/system';
 import { usePageState } from '../widget/kit/usePageState';
 import { ScanController, ScannerView } from '../widget/scan/ScannerView';
 import { ScanFlow } from '../widget/scan/scanFlow';
-import { chooseFoldersAndSave } from '../widget/search/saveOnline';
+import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import { open } from './routes';
 import duihao from '../../assets/images/duihao.svg';
 import shippedScript from '../../assets/bookPage.js?url';
@@ -131,7 +131,8 @@ export function ScanPage() {
 
   const save = () => {
     if (s.saved) return;
-    void chooseFoldersAndSave('', (folderIds) => f._saveArticle(folderIds));
+    // The book was never filed, so the chooser starts with no folder ticked.
+    void saveOnlineRecord(f.bookToSave(), (ok) => f.afterSave(ok));
   };
 
   const add = () => {

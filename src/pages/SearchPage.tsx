@@ -12,7 +12,7 @@ import { open } from './routes';
 import { usePageState } from '../widget/kit/usePageState';
 import { LocalRow, OnlineRow, PulsingBalls, ShimmerRows, SECONDARY_GREY } from '../widget/search/SearchRows';
 import { FilterHeader, FilterMenuView, _getMenuList, type FilterKind, type FilterMenu, type SortCondition } from '../widget/search/SearchFilters';
-import { chooseFoldersAndSave, saveOnlineRecord } from '../widget/search/saveOnline';
+import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import fanhui from '../../assets/images/fanhui.svg';
 import fangdajing from '../../assets/images/fangdajingjian.svg';
 import dbIcon from '../../assets/images/DB_ICON.svg';
@@ -284,7 +284,8 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
   };
 
   const saveOnline = (record: ArticleModel) => {
-    void chooseFoldersAndSave(String(record.folderIds ?? ''), saveOnlineRecord(record));
+    // The answer is not shown: the library reloads through "changeData".
+    void saveOnlineRecord(record, () => {});
   };
 
   // ---- drawing ----

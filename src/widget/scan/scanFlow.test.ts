@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTestDevice } from '../../../test-support/testDevice';
 import { FakePageLoader, type FakePage } from '../../platform/pageLoader';
 import { DBHelper } from '../../dao/databaseHelper';
+import { SaveNewArticle } from '../../request';
 import { NotificationCenter } from '../../common/NotificationCenter';
 import { bookPageAddress, LIMIT_MS, ScanFlow } from './scanFlow';
 
@@ -51,7 +52,8 @@ describe('scan look-up', () => {
     expect(s.book.URLs).toBe('');
     const changed = vi.fn();
     NotificationCenter.instance.addObserver('changeData', changed);
-    expect(await flow._saveArticle('')).toBe(true);
+    const book = flow.bookToSave();
+    flow.afterSave(await SaveNewArticle.fetch(book, ''));
     expect(s.saved).toBe(true);
     expect(changed).toHaveBeenCalledTimes(2);
     const stored = await DBHelper.getArticleByHashId(s.book.articleHashId);

@@ -3,7 +3,7 @@
 // Kept apart from the page's drawing so that it runs the same against a fake loader in Node.
 import { ArticleModel } from '../../model';
 import { NotificationCenter } from '../../common/NotificationCenter';
-import { getBookwithISBN, postBook, SaveNewArticle } from '../../request';
+import { getBookwithISBN, postBook } from '../../request';
 import type { PageController } from '../../platform/pageLoader';
 import { isWebAddress } from '../../platform/ui/system';
 
@@ -213,14 +213,17 @@ export class ScanFlow {
     return book;
   }
 
-  async _saveArticle(folderIds: string): Promise<boolean> {
-    const book = this.state.book;
-    book.type = 3;
-    const ok = await SaveNewArticle.fetch(book, folderIds);
-    if (!ok) return false;
+  /** The book "保存" stores: always as a book. */
+  bookToSave(): ArticleModel {
+    this.state.book.type = 3;
+    return this.state.book;
+  }
+
+  /** After `SaveNewArticle` of the book: on success the library reloads and the button shows the tick. */
+  afterSave(ok: boolean): void {
+    if (!ok) return;
     NotificationCenter.instance.postNotification('changeData');
     if (this.deps.alive()) this.set({ saved: true });
-    return true;
   }
 
   dispose(): void {
