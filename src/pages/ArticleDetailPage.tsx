@@ -118,13 +118,19 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
     }
   };
 
-  const _loadData = async () => {
+  /** The load's first step: the flags and the title's translation of the record, at once. */
+  const _copyFlags = () => {
     const a = st._article;
     st._currentTagId = int(a.tagId, 8);
     st._currentScore = int(a.score, 0);
     st._currentCollection = int(a.collection, 0);
     st._currentRead = int(a.read, 0);
     st._titleTranslation = text(a.TranslatedTitle);
+  };
+
+  const _loadData = async () => {
+    const a = st._article;
+    _copyFlags();
     let notes: NoteModel[];
     try {
       notes = await DBHelper.getNoteWithArticleId(text(a.articleHashId));
@@ -183,7 +189,13 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   if (!made.current) {
     made.current = true;
     st._article = articleList[index] ?? ArticleModel.fromJson({});
-    void _loadData();
+    // The opener's list may hold only the columns its rows show: the whole record is read first.
+    _copyFlags();
+    void freshArticle().then(() => {
+      if (!shown()) return;
+      redraw();
+      void _loadData();
+    });
   }
 
   useEffect(() => {

@@ -50,8 +50,23 @@ a{color:#497BEE;}
 // anything but pictures.
 const FRAME_DOC =
   '<!doctype html><html><head><meta charset="utf-8">' +
-  `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src http: https: data: blob:; style-src 'unsafe-inline'; font-src data:">` +
+  `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src http: https: data: blob:; style-src 'unsafe-inline'; font-src 'self' data:">` +
   `<style>${FRAME_CSS}</style></head><body></body></html>`;
+
+/** The app's own @font-face rules, so that the frame draws CJK text with the app's web font. */
+function appFontFaces(): string {
+  const out: string[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // a sheet of another origin
+    }
+    for (const r of Array.from(rules)) if (r instanceof CSSFontFaceRule) out.push(r.cssText);
+  }
+  return out.join('\n');
+}
 
 export const NoteHost = forwardRef<NoteHostController, NoteHostProps>(function NoteHost(props, ref) {
   const { initialContent, height, onReady, onLinkTap, interactive = true, style, testId } = props;
@@ -91,6 +106,9 @@ export const NoteHost = forwardRef<NoteHostController, NoteHostProps>(function N
     if (!loaded) return;
     const d = doc();
     if (!d) return;
+    const fonts = d.createElement('style');
+    fonts.textContent = appFontFaces();
+    d.head.appendChild(fonts);
     d.body.innerHTML = cleanNoteHtml(pending.current);
     d.body.classList.toggle('fullscreen', fullScreen.current);
     const onClick = (ev: MouseEvent) => {

@@ -58,7 +58,7 @@ export function Chip({ label, onTap, testId }: { label: string; onTap?: () => vo
 export function LabelledRow({ label, children, testId, top = 14 }: { label: string; children: ReactNode; testId: string; top?: number }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', mt: `${top}px`, fontSize: 14 }}>
-      <Box component="span" sx={{ color: LABEL_GREY, flex: 'none', lineHeight: '20px' }}>{label}</Box>
+      <Box component="span" sx={{ color: LABEL_GREY, flex: 'none', lineHeight: '20px', whiteSpace: 'pre' }}>{label}</Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>{children}</Box>
     </Box>
   );
