@@ -133,6 +133,26 @@ describe('record page', () => {
   });
 });
 
+describe('deleting from the record page', () => {
+  it('"删除" asks first; "确定" returns to the list without the row and the record goes to the recycle bin', async () => {
+    const keep = record({ Title: 'Stays' });
+    const gone = record({ Title: 'Goes' });
+    const lib = await openReaderLibrary(app, () => ({ records: [keep, gone] }));
+    const { page } = lib;
+    await openRecord(page, gone.articleHashId);
+    await sheetAction(page, '删除');
+    await page.getByTestId('warn-dialog').getByRole('button', { name: '取消' }).click();
+    await page.getByTestId('warn-dialog').waitFor({ state: 'detached' });
+    expect(await sheet(page).isVisible()).toBe(true);
+    await sheetAction(page, '删除');
+    await page.getByTestId('warn-dialog').getByRole('button', { name: '确定' }).click();
+    await detail(page).waitFor({ state: 'detached' });
+    await articleRow(page, String(gone.articleHashId)).waitFor({ state: 'detached' });
+    expect(await articleRow(page, String(keep.articleHashId)).count()).toBe(1);
+    await eventually(() => serverRecord(lib.uid, gone.articleHashId)?.deleted).toBe(1);
+  });
+});
+
 describe('translation', () => {
   it('asks once with title and abstract, shows both lines, hides them, then shows the cache; a failure caches nothing', async () => {
     const rec = record({ Title: 'Deep Learning', Abstract: 'We present a framework.' });

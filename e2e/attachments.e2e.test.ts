@@ -102,6 +102,40 @@ describe('attachment tiles', () => {
     expect((await tab).url()).toMatch(/^blob:/);
   });
 
+  it('draws only the pages near the view, releases those that leave it, and zooms with ctrl+wheel', async () => {
+    const pdf = await pdfBytes(12);
+    let rec: Record<string, unknown> = {};
+    const { page } = await openReaderLibrary(app, (uid) => {
+      rec = record({ Title: 'Long PDF' });
+      rec.attachs = JSON.stringify([attachment(app, uid, rec.articleHashId, 'long.pdf', '.pdf', pdf)]);
+      return { records: [rec] };
+    });
+    await openRecord(page, rec.articleHashId);
+    await tiles(page).click();
+    await eventually(() => state(page)).toBe('downloaded');
+    await tiles(page).click();
+    const viewer = page.getByTestId('pdf-viewer');
+    const drawn = () => viewer.locator('[data-testid="pdf-page"][data-rendered="true"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-page'))));
+    await eventually(drawn).toContain(1);
+    expect((await drawn()).length).toBeLessThanOrEqual(3);
+    // Fitted to the width of the view.
+    const width = () => viewer.locator('[data-page="1"]').evaluate((e) => e.getBoundingClientRect().width);
+    expect(Math.abs((await width()) - (1280 - 32))).toBeLessThan(2);
+    await viewer.evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await eventually(drawn).toContain(12);
+    expect(await drawn()).not.toContain(1);
+    expect(await viewer.locator('canvas').count()).toBeLessThanOrEqual(3);
+
+    await viewer.evaluate((e) => e.scrollTo(0, 0));
+    await eventually(drawn).toContain(1);
+    const before = await width();
+    await page.mouse.move(640, 400);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await eventually(async () => (await width()) > before * 1.5).toBe(true);
+  });
+
   it('a record whose attachs is not a list shows no section; a file that is no PDF says so', async () => {
     let broken: Record<string, unknown> = {};
     let fake: Record<string, unknown> = {};
