@@ -74,6 +74,8 @@ export interface OpenPageOptions {
   locale?: string;
   /** Load the app at once (default true). */
   goto?: boolean;
+  /** Device pixels per CSS pixel; 1 when left out. */
+  deviceScaleFactor?: number;
 }
 
 // Every page still open, so a file's tests need not keep track of the pages they open.
@@ -131,6 +133,7 @@ export async function openPage(app: App, opts: OpenPageOptions = {}): Promise<Op
     headless: true,
     args: CHROMIUM_ARGS,
     viewport: opts.viewport ?? TABLET_VIEWPORT,
+    deviceScaleFactor: opts.deviceScaleFactor,
     locale: opts.locale ?? 'zh-CN',
     timeout: 30_000,
   });

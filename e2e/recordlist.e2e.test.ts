@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { agree, waitForHomePage, useApp } from './harness';
+import { agree, createAccount, openPage, signInWithToken, waitForHomePage, useApp } from './harness';
 import {
   actionLabels,
   articleRow,
@@ -35,6 +35,49 @@ const removedForGood = () => app.standIn.control.state(lib!.uid).removedArticles
 const catalogTitles = () => ((app.standIn.control.state(lib!.uid).catalog ?? []) as { title: string }[]).map((f) => f.title);
 const attachEntry = (key: string) => ({ key, name: key, type: '.pdf', size: 10 });
 
+/** Separator lines down one pixel column of the list: runs of rows drawn in the divider's grey. */
+async function separatorsDrawn(page: import('playwright-core').Page): Promise<number> {
+  const box = (await list(page).boundingBox())!;
+  const png = await page.screenshot({ clip: { x: box.x + box.width - 40, y: box.y, width: 10, height: box.height } });
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(await (await fetch('data:image/png;base64,' + b64)).blob());
+    const c = new OffscreenCanvas(img.width, img.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(Math.floor(img.width / 2), 0, 1, img.height).data;
+    let lines = 0;
+    let inLine = false;
+    for (let y = 0; y < img.height; y++) {
+      // 0xE0 grey, give or take rounding: a line blended half away into white does not count.
+      const grey = Math.abs(d[y * 4] - 0xe0) <= 6 && Math.abs(d[y * 4 + 1] - 0xe0) <= 6 && Math.abs(d[y * 4 + 2] - 0xe0) <= 6;
+      if (grey && !inLine) lines++;
+      inLine = grey;
+    }
+    return lines;
+  }, png.toString('base64'));
+}
+
+describe('separators of the record list', () => {
+  it.each([[1], [2], [3]])('each shows at a device pixel ratio of %i', async (scale) => {
+    const made = await createAccount(app);
+    // Rows of uneven heights (with and without authors), so that lines fall on fractional offsets.
+    const rows = Array.from({ length: 6 }, (_, i) => record({ Title: `行 ${i}`, Authors: i % 2 ? 'Li' : '', Source: i % 3 ? '' : 'Cell' }));
+    app.standIn.control.seedArticles(made.uid, rows);
+    const { page } = await openPage(app, { goto: false, deviceScaleFactor: scale });
+    await signInWithToken(page, app, made.account);
+    await eventually(() => list(page).getByTestId('article-row').count()).toBe(6);
+    await waitForListSettled(page);
+    // As many lines as separators on screen (they fall on fractional offsets), none half drawn.
+    const box = (await list(page).boundingBox())!;
+    const onScreen = await page.getByTestId('list-separator').evaluateAll(
+      (els, bottom) => els.filter((e) => e.getBoundingClientRect().bottom < bottom).length,
+      box.y + box.height,
+    );
+    expect(onScreen).toBeGreaterThanOrEqual(4);
+    expect(await separatorsDrawn(page)).toBe(onScreen);
+  });
+});
+
 describe('rows of the record list', () => {
   it('draws titles, authors, sources and marks as stored, and server texts as plain text', async () => {
     const html = record({ Title: '<b>Bold</b> <img src=x onerror="window.__hit=1">', Authors: 'Li;;Wang', Source: 'Nature', attachs: JSON.stringify([attachEntry('paper.pdf')]) });
@@ -58,8 +101,16 @@ describe('rows of the record list', () => {
     const r = articleRow(page, String(read.articleHashId));
     // Only a note body among the entries: no attachment mark.
     expect(await r.getByTestId('attach-mark').count()).toBe(0);
-    // The noted records are read once, when the home page is made: a new start shows the note
-    // that the first pull brought.
+    // The noted records are read again after the first pull stored the notes, with no new start.
+    await eventually(() => r.getByTestId('note-mark').count()).toBe(1);
+    // And after every later load that pulls: a note another device added shows its mark.
+    expect(await h.getByTestId('note-mark').count()).toBe(0);
+    app.standIn.control.seedNotes(lib.uid, [
+      { noteHashId: hid('n'), articleHashId: html.articleHashId, type: 'md', content: 'more', style: '', deleted: 0, updateTime: 2, createTime: 2, syncVersion: 0 },
+    ]);
+    await page.getByTestId('app-bar-refresh').click();
+    await eventually(() => h.getByTestId('note-mark').count()).toBe(1);
+    // A new start reads them as well.
     await page.reload();
     await agree(page);
     await waitForHomePage(page);

@@ -128,6 +128,8 @@ interface HomeState {
   /** The next snapshot page, kept only together with the (latest, local) range it belongs to. */
   pullPage: number;
   pullRange: { latest: string; local: string } | null;
+  /** Pulls completed; the record list reads the noted records again after each. */
+  pulls: number;
   hideProgress: boolean;
   isLoading: boolean;
   leftWidth: number;
@@ -142,6 +144,7 @@ export function HomePage() {
     menuSelection: { type: '全部文献' },
     pullPage: 1,
     pullRange: null,
+    pulls: 0,
     hideProgress: true,
     isLoading: false,
     leftWidth: PANE_WIDTH,
@@ -317,6 +320,7 @@ export function HomePage() {
       if (s.pullPage * PAGE_SIZE >= total) {
         s.pullPage = 1;
         s.pullRange = null;
+        s.pulls += 1;
         reselectView();
         await loadRootFolders();
         return true;
@@ -457,6 +461,7 @@ export function HomePage() {
             menuSelection={s.menuSelection}
             leftWidth={s.leftWidth}
             callback={onList}
+            pulls={s.pulls}
           />
         </Box>
         <Box sx={{ position: 'absolute', left: 0, top: 0, zIndex: 1 }}>

@@ -26,6 +26,8 @@ export interface HomeRightProps {
   leftWidth: number;
   /** Opens a folder on the home page; always called with false. */
   callback: (folder: FolderRecord, flag: boolean) => void;
+  /** Pulls the home page completed: each one may have brought notes, so the marks are read again. */
+  pulls?: number;
 }
 
 const ACTION_GREY = colors.grey;
@@ -44,7 +46,7 @@ function viewKind(menu: MenuSelection): ViewKind {
 const hashOf = (article: ArticleModel) => String(article.articleHashId);
 
 export function HomeRight(props: HomeRightProps) {
-  const { articleList, folderList, menuSelection, leftWidth, callback } = props;
+  const { articleList, folderList, menuSelection, leftWidth, callback, pulls = 0 } = props;
   // The records that have notes; the rows show a mark for them.
   const { state: st, setState, redraw, isShown } = usePageState<{ noted: ReadonlySet<string> }>(() => ({ noted: new Set() }));
   const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
@@ -72,7 +74,7 @@ export function HomeRight(props: HomeRightProps) {
 
   useEffect(() => {
     void _getNote();
-  }, [_getNote]);
+  }, [_getNote, pulls]);
 
   const removeArticle = (hash: string) => {
     if (!isShown()) return;
@@ -244,9 +246,11 @@ export function HomeRight(props: HomeRightProps) {
           <Box data-testid="list-end-empty" sx={{ height: '1px' }} />
         );
     } else body = _articleItem(articleList[i - folders]);
+    // The line is a border: the browser draws a thin border at least one device pixel thick, while
+    // a box of 0.5 vanishes wherever the rows' fractional offsets snap it to nothing.
     return (
       <Box>
-        {i > 0 && <Box sx={{ height: '0.5px', bgcolor: DIVIDER, mx: '15px' }} />}
+        {i > 0 && <Box data-testid="list-separator" sx={{ borderTop: `0.5px solid ${DIVIDER}`, mx: '15px' }} />}
         {body}
       </Box>
     );
