@@ -16,7 +16,11 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       // The store page: the store on its browser bindings, for the store tests and the benchmark.
-      input: { storeTest: resolve(import.meta.dirname, 'store-test.html') },
+      input: {
+        storeTest: resolve(import.meta.dirname, 'store-test.html'),
+        // The page kit on the page stack, for its browser test.
+        kitTest: resolve(import.meta.dirname, 'kit-test.html'),
+      },
     },
   },
 });

@@ -1,11 +1,12 @@
-// A scrolling body that a downward drag from its top refreshes. Pointer events cover touch, pen
-// and mouse alike; the indicator follows the finger and spins until the refresh has answered.
-import { useRef, useState, type ReactNode, type PointerEvent as ReactPointerEvent } from 'react';
+// A scrolling body that a downward drag from its top refreshes, by finger or mouse; the indicator
+// follows the drag and spins until the refresh has answered. Touch moves are taken from the
+// browser while pulling (a non-passive listener), or it would pan and cancel the gesture.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colors } from '../../platform/ui/colors';
 
-/** How far the body must be pulled for a release to refresh. */
+/** How far the finger must travel for a release to refresh. */
 export const PULL_THRESHOLD = 64;
 const PULL_MAX = 96;
 
@@ -17,43 +18,86 @@ export interface PullToRefreshProps {
 
 export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProps) {
   const body = useRef<HTMLDivElement | null>(null);
-  const start = useRef<{ y: number; id: number } | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const running = useRef(false);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    if (running.current || (body.current?.scrollTop ?? 0) > 0) return;
-    start.current = { y: e.clientY, id: e.pointerId };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    const dy = e.clientY - s.y;
-    if (dy <= 0) {
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let pulled = 0;
+    let running = false;
+
+    const begin = (y: number) => {
+      startY = !running && el.scrollTop <= 0 ? y : null;
+      pulled = 0;
+    };
+    /** True while the drag pulls the indicator (the caller then keeps the browser from acting on it). */
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (dy <= 0 || el.scrollTop > 0) {
+        if (pulled !== 0) setPull((pulled = 0));
+        return false;
+      }
+      // Resistance: the indicator moves half as far as the finger.
+      pulled = Math.min(PULL_MAX, dy / 2);
+      setPull(pulled);
+      return true;
+    };
+    const finish = () => {
+      if (startY === null) return;
+      startY = null;
+      const fire = pulled >= PULL_THRESHOLD / 2;
+      pulled = 0;
       setPull(0);
-      return;
-    }
-    // Resistance: the indicator moves half as far as the finger.
-    setPull(Math.min(PULL_MAX, dy / 2));
-  };
-  const end = (e: ReactPointerEvent) => {
-    const s = start.current;
-    if (!s || s.id !== e.pointerId) return;
-    start.current = null;
-    const fire = pull >= PULL_THRESHOLD / 2;
-    setPull(0);
-    if (!fire || running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    Promise.resolve()
-      .then(() => onRefresh())
-      .catch((err) => console.log('refresh failed', err))
-      .finally(() => {
-        running.current = false;
-        setRefreshing(false);
-      });
-  };
+      if (!fire || running) return;
+      running = true;
+      setRefreshing(true);
+      Promise.resolve()
+        .then(() => latest.current())
+        .catch((err) => console.log('refresh failed', err))
+        .finally(() => {
+          running = false;
+          setRefreshing(false);
+        });
+    };
+
+    const onTouchStart = (e: TouchEvent) => begin(e.touches[0].clientY);
+    const onTouchMove = (e: TouchEvent) => {
+      if (move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+    };
+    const onMouseDown = (e: MouseEvent) => {
+      if (e.button === 0) begin(e.clientY);
+    };
+    const onMouseMove = (e: MouseEvent) => {
+      if (move(e.clientY)) e.preventDefault();
+    };
+    // A drag of selected text would swallow the rest of the gesture.
+    const onDragStart = (e: DragEvent) => {
+      if (startY !== null) e.preventDefault();
+    };
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', finish);
+    el.addEventListener('touchcancel', finish);
+    el.addEventListener('mousedown', onMouseDown);
+    el.addEventListener('dragstart', onDragStart);
+    window.addEventListener('mousemove', onMouseMove);
+    window.addEventListener('mouseup', finish);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', finish);
+      el.removeEventListener('touchcancel', finish);
+      el.removeEventListener('mousedown', onMouseDown);
+      el.removeEventListener('dragstart', onDragStart);
+      window.removeEventListener('mousemove', onMouseMove);
+      window.removeEventListener('mouseup', finish);
+    };
+  }, []);
 
   const shown = refreshing ? PULL_THRESHOLD / 2 + 8 : pull;
   return (
@@ -65,8 +109,8 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
           aria-label="刷新"
           sx={{
             position: 'absolute', left: '50%', top: shown - 40, ml: '-20px', width: 40, height: 40, zIndex: 2,
-            borderRadius: '50%', backgroundColor: '#fff', boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-            display: 'flex', alignItems: 'center', justifyContent: 'center',
+            borderRadius: '50%', backgroundColor: colors.white, boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+            display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
           }}
         >
           <CircularProgress
@@ -80,11 +124,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
       <Box
         ref={body}
         data-testid={testId}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={end}
-        onPointerCancel={end}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain', userSelect: pull > 0 ? 'none' : undefined }}
       >
         {children}
       </Box>
