@@ -52,10 +52,18 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     await page.goto(web.url + '/store-test.html');
     await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
     const keys = [...ARTICLE_KEYS];
-    const maps = records.map((r) => r.toJson());
+    // Handed over in pieces of JSON text: one argument of 100,000 records would not fit the heap.
+    for (let i = 0; i < records.length; i += 5000) {
+      const text = JSON.stringify(records.slice(i, i + 5000).map((r) => r.toJson()));
+      await page.evaluate((t) => {
+        const w = window as unknown as { benchMaps?: unknown[] };
+        (w.benchMaps ??= []).push(...(JSON.parse(t) as unknown[]));
+      }, text);
+    }
     // The function runs in the page: no helpers from this module inside it.
     const r: BrowserFigures = await page.evaluate(
-      async ([maps, keys, size]) => {
+      async ([keys, size]) => {
+        const maps = (window as unknown as { benchMaps: Record<string, unknown>[] }).benchMaps;
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
         const s = (window as any).lindoraStore;
         await s.preferences.setString('account_id', 'bench');
@@ -108,7 +116,7 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
         out.rawList = performance.now() - t;
         return out as unknown as BrowserFigures;
       },
-      [maps, keys, pageSize] as const,
+      [keys, pageSize] as const,
     );
     const perSec = (ms: number) => Math.round((records.length / ms) * 1000);
     console.log(`browser binding: ${records.length} records, pages of ${pageSize} (Chromium, OPFS sahpool worker; raw = sqlite-wasm in its own worker)`);

@@ -74,7 +74,10 @@ async function startRemote(): Promise<Remote> {
   return {
     settings,
     async call<T>(method: string, ...args: unknown[]): Promise<T> {
-      const r = await fetch(`${url}/__test/${method}`, { method: 'POST', headers: { [CONTROL_SECRET_HEADER]: secret }, body: JSON.stringify(args) });
+      const send = () => fetch(`${url}/__test/${method}`, { method: 'POST', headers: { [CONTROL_SECRET_HEADER]: secret }, body: JSON.stringify(args) });
+      // The raw baselines block this process for seconds: a kept-alive connection the stand-in
+      // closed meanwhile fails once, and the call goes again on a fresh one.
+      const r = await send().catch(() => send());
       const body = (await r.json()) as { result?: T; error?: string };
       if (r.status !== 200) throw new Error(`control ${method}: ${body.error ?? r.status}`);
       return body.result as T;
