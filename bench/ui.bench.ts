@@ -179,7 +179,11 @@ async function run(): Promise<void> {
       const took = await timeView(page, view);
       console.log(`  tap "${view}" to its list drawn: ${ms(took)}${aim(took, 100, 'ms')}`);
     }
-    // The heap once garbage is collected, after the four view switches.
+    // The heap once garbage is collected, after the four view switches and the last list read whole.
+    await page
+      .locator(`[data-testid="home-right"][data-records="${RECORDS}"]`)
+      .waitFor({ state: 'attached', timeout: 120_000 })
+      .catch(() => console.log('  (the last list was not read whole in time)'));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

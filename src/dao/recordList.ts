@@ -51,7 +51,7 @@ export function recordView(kind: 'filter' | 'tag' | 'score' | 'folder', value: u
 const ORDER = ' order by updateTime desc, rowid asc';
 const COLUMNS = LIST_COLUMNS.map((c) => `"${c}"`).join(', ');
 /** Keys asked for at once; a fixed number keeps one statement text (padding keys are null). */
-const PAGE = 2000;
+const PAGE = 500;
 
 function listRow(r: Record<string, unknown>): ArticleModel {
   // Only the list's columns: the other fields of a full model would cost memory on every row.
