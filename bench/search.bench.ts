@@ -141,7 +141,9 @@ async function browserStore(n: number): Promise<void> {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
       const s = (window as any).lindoraStore;
       await s.preferences.setString('account_id', 'bench');
-      await s.rawBench().call({ op: 'reset' });
+      // One raw worker for the whole run: a second one could not open the same files.
+      (window as any).__raw = s.rawBench();
+      await (window as any).__raw.call({ op: 'reset' });
     });
     // Pages go over one by one: the whole library in one message would not fit the test runner's heap.
     const all = records(n);
@@ -153,7 +155,8 @@ async function browserStore(n: number): Promise<void> {
           const s = (window as any).lindoraStore;
           const columns = keys.map((k: string) => (k === 'NumberofVolumes' ? 'numberofVolumes' : k));
           await s.DBHelper.saveArticle(maps.map((m: Record<string, unknown>) => s.ArticleModel.fromJson(m)));
-          await s.rawBench().call({ op: 'save', columns, rows: maps.map((m: Record<string, unknown>) => keys.map((k: string) => m[k])) });
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          await (window as any).__raw.call({ op: 'save', columns, rows: maps.map((m: Record<string, unknown>) => keys.map((k: string) => m[k])) });
         },
         [maps, keys] as const,
       );
@@ -162,7 +165,8 @@ async function browserStore(n: number): Promise<void> {
       async ([words, sqls, runs]) => {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
         const s = (window as any).lindoraStore;
-        const raw = s.rawBench();
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const raw = (window as any).__raw;
         const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         const res: { word: string; ms: number; rows: number; raw: number; rawRows: number }[] = [];
         for (let w = 0; w < words.length; w++) {
