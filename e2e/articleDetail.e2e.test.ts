@@ -133,6 +133,24 @@ describe('record page', () => {
   });
 });
 
+describe('editing from the record page', () => {
+  it('"编辑" opens the record editor; its save shows the saved record on the page and in the list', async () => {
+    const rec = record({ Title: 'Old title', Authors: 'Ana', type: 2 });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    await openRecord(page, rec.articleHashId);
+    await sheetAction(page, '编辑');
+    await page.getByTestId('article-edit-page').waitFor();
+    expect(await sheet(page).count()).toBe(0);
+    await page.getByTestId('field-Title').fill('New title');
+    await page.getByTestId('article-edit-save').click();
+    await page.getByTestId('article-edit-page').waitFor({ state: 'detached' });
+    await eventually(() => detail(page).getByTestId('detail-title').textContent()).toBe('New title');
+    // The opener's row is replaced by the saved record.
+    await detail(page).getByRole('button', { name: '返回' }).click();
+    await eventually(() => articleRow(page, String(rec.articleHashId)).getByTestId('article-title').textContent()).toBe('New title');
+  });
+});
+
 describe('deleting from the record page', () => {
   it('"删除" asks first; "确定" returns to the list without the row and the record goes to the recycle bin', async () => {
     const keep = record({ Title: 'Stays' });

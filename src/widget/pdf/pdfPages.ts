@@ -29,6 +29,9 @@ export class PdfPages {
   private fit = 1;
   private redrawTimer: ReturnType<typeof setTimeout> | undefined;
   private destroyed = false;
+  // One page is drawn at a time: drawing shares the main thread with scrolling, and a page that
+  // left the band before its turn is skipped.
+  private drawing: Promise<void> = Promise.resolve();
   private readonly resize: ResizeObserver;
   /** Called after a page is drawn (tests and the benchmark watch it). */
   onDrawn?: (n: number) => void;
@@ -117,7 +120,7 @@ export class PdfPages {
   private scheduleRedraw(): void {
     clearTimeout(this.redrawTimer);
     this.redrawTimer = setTimeout(() => {
-      for (const s of this.slots) if (s.near) void this.draw(s);
+      for (const s of this.slots) if (s.near) this.queueDraw(s);
     }, 150);
   }
 
@@ -126,9 +129,13 @@ export class PdfPages {
       const s = this.slots[Number((e.target as HTMLElement).dataset.page) - 1];
       if (!s) continue;
       s.near = e.isIntersecting;
-      if (s.near) void this.draw(s);
+      if (s.near) this.queueDraw(s);
       else this.release(s);
     }
+  }
+
+  private queueDraw(s: Slot): void {
+    this.drawing = this.drawing.then(() => (s.near ? this.draw(s) : undefined)).catch(() => undefined);
   }
 
   private async pageOf(s: Slot): Promise<PdfPage> {
