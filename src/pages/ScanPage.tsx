@@ -63,7 +63,7 @@ function CloseButton({ onTap, testId }: { onTap: () => void; testId: string }) {
       data-testid={testId}
       aria-label="关闭"
       onClick={onTap}
-      sx={{
+      sx={{ fontFamily: 'inherit',
         position: 'absolute',
         top: -15,
         right: -15,
@@ -173,7 +173,7 @@ export function ScanPage() {
         data-testid="scan-back"
         aria-label="返回"
         onClick={() => route.pop()}
-        sx={{ position: 'absolute', top: 50, left: 20, width: 24, height: 24, borderRadius: '12px', bgcolor: '#fff', border: 'none', p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+        sx={{ fontFamily: 'inherit', position: 'absolute', top: 50, left: 20, width: 24, height: 24, borderRadius: '12px', bgcolor: '#fff', border: 'none', p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
       >
         <ArrowBackIosNew sx={{ fontSize: 15, color: '#000' }} />
       </Box>
@@ -185,7 +185,7 @@ export function ScanPage() {
           data-testid="scan-gallery"
           aria-label="从相册选择"
           onClick={() => void gallery()}
-          sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: argb('33FFFFFF'), border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          sx={{ fontFamily: 'inherit', width: 50, height: 50, borderRadius: '50%', bgcolor: argb('33FFFFFF'), border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
           <ImageIcon sx={{ color: '#fff' }} />
         </Box>
@@ -222,7 +222,7 @@ export function ScanPage() {
             data-testid="scan-save"
             data-saved={s.saved ? 'true' : 'false'}
             onClick={save}
-            sx={{ position: 'absolute', left: '50%', bottom: -30, ml: '-30px', width: 60, height: 60, borderRadius: '50%', border: 'none', bgcolor: s.saved ? GREEN : BLUE, color: '#fff', fontSize: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            sx={{ fontFamily: 'inherit', position: 'absolute', left: '50%', bottom: -30, ml: '-30px', width: 60, height: 60, borderRadius: '50%', border: 'none', bgcolor: s.saved ? GREEN : BLUE, color: '#fff', fontSize: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
             {s.saved ? <img src={duihao} alt="已保存" width={30} height={30} /> : '保存'}
           </Box>

@@ -327,7 +327,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
             type="button"
             data-testid="show-more"
             onClick={() => showMore(source)}
-            sx={{ display: 'block', width: '100%', border: 'none', background: 'none', cursor: 'pointer', py: '10px', fontSize: 16, color: LABEL_GREY }}
+            sx={{ fontFamily: 'inherit', display: 'block', width: '100%', border: 'none', background: 'none', cursor: 'pointer', py: '10px', fontSize: 16, color: LABEL_GREY }}
           >
             查看更多
           </Box>
@@ -359,7 +359,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
             type="button"
             data-testid={`source-${source}`}
             onClick={() => chooseSource(source)}
-            sx={{ display: 'flex', alignItems: 'center', gap: '8px', border: 'none', background: 'none', cursor: 'pointer', fontSize: 18, color: '#333' }}
+            sx={{ fontFamily: 'inherit', display: 'flex', alignItems: 'center', gap: '8px', border: 'none', background: 'none', cursor: 'pointer', fontSize: 18, color: '#333' }}
           >
             <img src={icon} alt="" width={20} height={20} />
             {LABELS[source]}
@@ -377,7 +377,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     <Box data-testid="search-page" data-mode={s.mode} sx={{ position: 'fixed', inset: 0, bgcolor: PAGE_GREY, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 60, flexShrink: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', px: '15px', gap: '10px' }}>
         {s.mode !== '' && (
-          <Box component="button" type="button" data-testid="search-back" aria-label="返回" onClick={goBack} sx={{ border: 'none', background: 'none', p: 0, cursor: 'pointer', display: 'flex' }}>
+          <Box component="button" type="button" data-testid="search-back" aria-label="返回" onClick={goBack} sx={{ fontFamily: 'inherit', border: 'none', background: 'none', p: 0, cursor: 'pointer', display: 'flex' }}>
             <img src={fanhui} alt="" width={18} height={18} />
           </Box>
         )}
@@ -395,7 +395,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
             style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: '#333', fontFamily: 'inherit' }}
           />
         </Box>
-        <Box component="button" type="button" data-testid="search-cancel" onClick={() => route.pop()} sx={{ border: 'none', background: 'none', cursor: 'pointer', fontSize: 16, color: '#333', px: '4px' }}>
+        <Box component="button" type="button" data-testid="search-cancel" onClick={() => route.pop()} sx={{ fontFamily: 'inherit', border: 'none', background: 'none', cursor: 'pointer', fontSize: 16, color: '#333', px: '4px' }}>
           取消
         </Box>
       </Box>

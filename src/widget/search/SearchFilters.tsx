@@ -86,7 +86,7 @@ export function FilterHeader({ menus, openKind, onToggle }: FilterHeaderProps) {
             type="button"
             data-testid={`filter-${m.kind}`}
             onClick={() => onToggle(m.kind)}
-            sx={{ flex: 1, border: 'none', background: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', color, fontSize: 13 }}
+            sx={{ fontFamily: 'inherit', flex: 1, border: 'none', background: 'none', cursor: 'pointer', display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', color, fontSize: 13 }}
           >
             {m.label}
             <Arrow up={open} color={color} />
