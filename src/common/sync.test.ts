@@ -492,6 +492,27 @@ describe('notes', () => {
     expect(await queue()).toEqual([]);
   });
 
+  it('a deleted rich note whose upload reply was lost still has its body removed and its entry taken out of the record', async () => {
+    const r = await newRecord();
+    await deviceOnlyNote(r, '<p>x</p>');
+    await syncAll();
+    const [key] = ownKeys();
+    const note = (await DBHelper.getNoteWithHashId(NOTE))[0];
+    note.deleted = -1;
+    await DBHelper.updateNote(note);
+    await DBHelper.insertQueue(queueEntry('note', -1, NOTE));
+    standIn.control.fault('/sync/vlog/sync', { resetAfter: true, times: 1 });
+    await expect(SYNC.fetch()).rejects.toThrow();
+    expect(server().removedNotes).toContain(NOTE);
+
+    await syncAll();
+    expect(standIn.control.getObject(key)).toBeNull();
+    expect(await device.platform.files.exists(noteFileName(NOTE))).toBe(false);
+    expect(JSON.parse(String(server().articles[String(r.articleHashId)].attachs))).toEqual([]);
+    expect(await DBHelper.getNoteWithHashId(NOTE)).toEqual([]);
+    expect(await queue()).toEqual([]);
+  });
+
   it('a note deletion overtaken by an edit from another device keeps the note on both sides', async () => {
     const r = await newRecord();
     const note = NoteModel.fromJson({ articleHashId: r.articleHashId, noteHashId: NOTE, type: 'md', content: 'v1', deleted: 0, style: '', updateTime: 1, createTime: 1 });

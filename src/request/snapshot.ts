@@ -91,21 +91,24 @@ async function queuedIds(types: readonly string[]): Promise<Set<string>> {
 const timeOf = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v));
 
 /**
- * Whether a pulled copy must not be written over the local row: the row has a change queued and
- * was changed after the pulled copy was (an upload whose reply was lost reaches the server, so the
- * pull brings back what this device had before its later change). The queued change goes up next.
+ * Whether a pulled copy must not be written over the local row, which has a change queued: the
+ * row was changed after the pulled copy was (an upload whose reply was lost reaches the server,
+ * so the pull brings back what this device had before its later change), or both remove the item
+ * (the removal here still has its own steps to finish, such as a note body's). The queued change
+ * goes up next.
  */
-async function localIsNewer(
+async function keepLocal(
   id: string,
-  pulledTime: unknown,
+  pulled: { updateTime?: unknown; deleted?: unknown },
   queued: Set<string>,
-  read: (id: string) => Promise<{ updateTime?: unknown }[]>,
+  read: (id: string) => Promise<{ updateTime?: unknown; deleted?: unknown }[]>,
 ): Promise<boolean> {
   if (!queued.has(id)) return false;
   const local = (await read(id))[0];
   if (!local) return false;
+  if (Number(local.deleted) === -1 && Number(pulled.deleted) === -1) return true;
   const mine = timeOf(local.updateTime);
-  const theirs = timeOf(pulledTime);
+  const theirs = timeOf(pulled.updateTime);
   return Number.isFinite(mine) && Number.isFinite(theirs) && mine > theirs;
 }
 
@@ -124,8 +127,8 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
     const content = contentObject(row, 'note');
     if (!content) continue;
     const note = soundValues(NoteModel.fromJson(content));
-    if (await localIsNewer(String(note.noteHashId), note.updateTime, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
     if (Number(row.status) === -1) note.deleted = -1;
+    if (await keepLocal(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
     else note.syncVersion = row.version as string | number;
     // The id names a file on the device: only the UUID form is taken.
     if (hasStoredBody(note) && isUuid(note.noteHashId)) {
@@ -222,8 +225,8 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
       const content = contentObject(row, 'record');
       if (!content) continue;
       const record = soundValues(ArticleModel.fromJson(content));
-      if (await localIsNewer(String(record.articleHashId), record.updateTime, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
       if (Number(row.status) === -1) record.deleted = -1;
+      if (await keepLocal(String(record.articleHashId), record, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
       else record.syncVersion = row.version as string | number;
       records.push(record);
     }
