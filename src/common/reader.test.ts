@@ -111,7 +111,8 @@ describe('attachment download', () => {
 
   it('asks with the key percent-encoded and lands the whole file under its name only', async () => {
     const url = await address();
-    expect(standIn.control.requests().at(-1)!.query.key).toBe(key);
+    // The sync chain of an earlier test may still be sending: pick the address request itself.
+    expect(standIn.control.requests().filter((r) => r.path.endsWith('/doc/downloadurl')).at(-1)!.query.key).toBe(key);
     const seen: number[] = [];
     expect(await downloadInto(url, 'a1.pdf', (r) => seen.push(r))).toBe(200);
     expect(await files().readText('a1.pdf')).toBe('%PDF-1.4 body');
