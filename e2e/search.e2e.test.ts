@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { setNetwork, useApp } from './harness';
 import { chooser, choosePaneFolder, eventually, folder, hid, openLibrary, record, slidableOf, swipeLeft, warnDialog, type Library } from './libraryHelpers';
-import { sheetAction } from './readerHelpers';
+import { openRecord, sheetAction } from './readerHelpers';
 
 const app = useApp();
 
@@ -41,12 +41,15 @@ const bodies = (path: string) =>
     .map((r) => r);
 
 describe('search page overview and online lists', () => {
-  it('shows placeholders, then at most three rows per source, pages an online list and goes back to the overview', async () => {
-    const lib = await openLibrary(app, { records: [record({ Title: 'Local work', Authors: 'Zhou Lan;;Li Si' })] });
+  it('opened from an author chip: placeholders, then at most three rows per source; pages an online list and goes back', async () => {
+    const local = record({ Title: 'Local work', Authors: 'Zhou Lan;;Li Si' });
+    const lib = await openLibrary(app, { records: [local] });
     const { page } = lib;
+    await openRecord(page, local.articleHashId);
     app.standIn.control.fault('/scholar/', { delayMs: 1500, times: 1 });
     app.standIn.control.fault('/aminer/', { delayMs: 1500, times: 1 });
-    await openWithKeyword(page, 'Zhou Lan');
+    await page.getByTestId('author-chip').filter({ hasText: 'Zhou Lan' }).click();
+    await searchPage(page).waitFor();
     await expect.poll(() => page.locator('[data-state="loading"]').count()).toBe(3);
     expect(await page.getByTestId('shimmer-row').count()).toBe(9);
     await expect.poll(() => page.getByTestId('search-input').inputValue()).toBe('Zhou Lan');
@@ -83,6 +86,7 @@ describe('search page overview and online lists', () => {
     expect(await page.getByTestId('search-input').getAttribute('placeholder')).toBe('搜索');
     await page.getByTestId('search-cancel').click();
     await searchPage(page).waitFor({ state: 'detached' });
+    await page.getByTestId('article-detail-page').waitFor();
   });
 
   it('says so in an online section that failed or is offline, while the local rows stay', async () => {
