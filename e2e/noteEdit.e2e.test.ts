@@ -80,6 +80,39 @@ describe('formatting', () => {
   });
 });
 
+describe('what comes in from outside', () => {
+  it('pasted HTML is cleaned before it reaches the note, and a tapped web link opens outside without leaving it', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.evaluate(() => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      const data = new DataTransfer();
+      data.setData('text/html', '<p>粘贴<img src="x" onerror="parent.__pasted = 1"><script>parent.__pasted = 2</script><a href="javascript:parent.__pasted = 3">坏</a></p>');
+      doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const html = await editorHtml(page);
+    expect(html).toContain('粘贴');
+    expect(html).not.toMatch(/onerror|<script|javascript:/);
+    expect(await page.evaluate(() => (window as any).__pasted)).toBeUndefined();
+
+    const target = app.url + '/settings.json';
+    await page.evaluate((href) => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      doc.body.insertAdjacentHTML('beforeend', `<p><a href="${href}">链接</a></p>`);
+    }, target);
+    const popup = lib.opened.context.waitForEvent('page');
+    await editorFrame(page).getByText('链接').click();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(opened.url()).toBe(target);
+    await opened.close();
+    expect(await editorFrame(page).locator('body').getAttribute('contenteditable')).toBe('true');
+    expect(page.url()).toBe(app.url + '/');
+  });
+});
+
 describe('saving', () => {
   it('a new note goes up under a body key, is listed once on its record and reaches the server; a second save replaces the entry', async () => {
     const { lib, articleHashId } = await libraryWithRecord();

@@ -16,7 +16,7 @@ import { queueEntry } from '../request/commands';
 import { useRoute } from '../platform/ui/navigator';
 import { argb } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
-import { renderMarkdown } from '../widget/editor/markdown';
+import { renderMarkdownBlocks } from '../widget/editor/markdown';
 import { openExternal } from '../platform/ui/openExternal';
 import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
 
@@ -53,7 +53,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
 
   // The preview lags the keystrokes a little on long notes instead of holding them up.
   const shown = useDeferredValue(text);
-  const html = useMemo(() => renderMarkdown(shown + '\n # \n # '), [shown]);
+  const blocks = useMemo(() => renderMarkdownBlocks(shown + '\n # \n # '), [shown]);
 
   const changed = text !== '' && text !== stored;
 
@@ -70,7 +70,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
     typed.current = false;
     const p = preview.current;
     if (p && _scrollRatio.current > 0.9) p.scrollTop = p.scrollHeight;
-  }, [html]);
+  }, [blocks]);
 
   const onEditorScroll = () => {
     const ed = editor.current;
@@ -173,6 +173,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
         <Box
           ref={preview}
           data-testid="md-preview"
+          data-rendered={shown.length}
           onClick={(ev) => {
             const a = (ev.target as HTMLElement).closest('a');
             if (a) {
@@ -182,7 +183,6 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             }
             editor.current?.blur();
           }}
-          dangerouslySetInnerHTML={{ __html: html }}
           sx={{
             width: '50%', height: 'calc(100vh - 120px)', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'none', bgcolor: PAGE_GREY,
             p: '18px 20px 20px 20px', fontSize: 18, userSelect: 'none', wordBreak: 'break-word',
@@ -190,7 +190,11 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             '& pre': { whiteSpace: 'pre-wrap' }, '& img': { maxWidth: '100%' },
             '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: '#5E6066' },
           }}
-        />
+        >
+          {blocks.map((b, k) => (
+            <div key={k} dangerouslySetInnerHTML={{ __html: b }} />
+          ))}
+        </Box>
       </Box>
       <Box data-testid="md-toolbar" sx={{ height: 70, flex: '0 0 70px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: '#fff' }}>
         {buttons.map((b) => (

@@ -98,10 +98,14 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
 
   const onSelection = useCallback((r: SelectionReport) => {
     if (!route.isActive()) return;
-    setM({
+    // Plain typing reports the same formatting again and again: nothing to redraw then.
+    setM((cur) => {
+      const next: Mirror = {
       fontColor: r.color, headingLevel: r.fontSize, isOrderedList: r.orderedList, isUnorderedList: r.unorderedList,
       isBold: r.bold, isUnderline: r.underline, isItalic: r.italic,
       isAlignLeft: r.alignLeft, isAlignCenter: r.alignCenter, isAlignRight: r.alignRight, isAlignJustify: r.alignJustify,
+      };
+      return (Object.keys(next) as (keyof Mirror)[]).every((k) => next[k] === cur[k]) ? cur : next;
     });
   }, [route]);
 

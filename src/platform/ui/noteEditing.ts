@@ -86,8 +86,15 @@ export class RichEditorHandle {
       body.innerHTML = '<p><br></p>';
     }
     const win = doc.defaultView;
+    // One report per frame however many events a keystroke fires (input, selectionchange, keyup).
+    let queued = false;
     const onSel = () => {
-      if (doc.activeElement === body || body.contains(doc.getSelection()?.anchorNode ?? null)) this.report();
+      if (queued) return;
+      queued = true;
+      win.requestAnimationFrame(() => {
+        queued = false;
+        if (this.document === doc && (doc.activeElement === body || body.contains(doc.getSelection()?.anchorNode ?? null))) this.report();
+      });
     };
     const onFocus = () => this.listener?.onFocus();
     const onBlur = () => this.listener?.onBlur();

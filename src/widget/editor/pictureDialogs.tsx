@@ -3,22 +3,9 @@
 import Box from '@mui/material/Box';
 import PhotoCamera from '@mui/icons-material/PhotoCamera';
 import Photo from '@mui/icons-material/Photo';
-import { images, bytesToBase64, type PickedImage } from '../../platform/images';
+import { images, type PickedImage } from '../../platform/images';
+import { COMPRESSION, pictureFragment, selectImage } from './pictures';
 import { appNavigator, useRoute } from '../../platform/ui/navigator';
-
-/** Pictures above this many bytes are made smaller before they go into a note. */
-export const PICTURE_LIMIT = 1_024_000;
-export const COMPRESSION = { quality: 0.5, scale: 0.5 } as const;
-
-/** The picture as a note fragment: always typed image/png, whatever its own format. */
-export const pictureFragment = (bytes: Uint8Array): string =>
-  '<img src="data:image/png;base64,' + bytesToBase64(bytes) + '"  width="100%" />';
-
-export async function selectImage(camera: boolean): Promise<PickedImage | null> {
-  const picked = await images().pick(camera ? 'camera' : 'gallery');
-  if (!picked) return null;
-  return picked.bytes.length > PICTURE_LIMIT ? images().compress(picked, COMPRESSION) : picked;
-}
 
 function SourceDialog({ title, rows, testId }: { title: string; testId: string; rows: { icon: 'camera' | 'photo'; label: string; onTap: () => void }[] }) {
   return (

@@ -1,0 +1,192 @@
+// Editors benchmark in headless Chromium against the stand-in. Prints: a rich note of about 200 KB
+// of HTML with 20 pictures opened to its text shown; 500 characters typed into it (time per
+// keystroke, p50/p95); its save to the stand-in; the Markdown editor on a 5,000-line note (time per
+// keystroke with the preview following). A bare contenteditable page and a bare textarea doing the
+// same typing are the reference; each figure is also printed as a ratio of it.
+// Never fails the build: any error is printed and the exit code stays 0.
+// LINDORA_SKIP_BUILD=1 uses the dist/ that is there.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { v1 as uuidv1 } from 'uuid';
+import type { Page } from 'playwright-core';
+import { DIST, openPage, startApp, type App, type OpenedPage } from '../e2e/harness';
+import { openLibrary, record } from '../e2e/libraryHelpers';
+import { noteFields, openByName, pngOfSize, poppedWith } from '../e2e/editorHelpers';
+
+const KEYS = 500;
+const MD_LINES = 5000;
+
+/** About 200 KB of note HTML: paragraphs, headings, lists and 20 small embedded pictures. */
+function richNote(): string {
+  const picture = `<img src="data:image/png;base64,${pngOfSize(4_000, 24).toString('base64')}"  width="100%" />`;
+  const parts: string[] = [];
+  let i = 0;
+  while (parts.join('').length < 200_000 - 20 * picture.length) {
+    i++;
+    parts.push(
+      `<p>第 ${i} 段: 研究笔记 research notes with <b>bold</b>, <i>italic</i> and <font color="#f44336">red</font> words, ` +
+        'a longer sentence to fill the line as a real note would. 这是一段中文笔记文字。</p>',
+    );
+    if (i % 12 === 0) parts.push(`<p><font size="6"><b>小节 ${i / 12}</b></font></p><ul><li>要点一</li><li>要点二</li></ul>`);
+  }
+  const step = Math.floor(parts.length / 20);
+  for (let k = 0; k < 20; k++) parts.splice(k * step + k, 0, picture + '<p><br></p>');
+  return parts.join('');
+}
+
+/** A long note as people write them: sections, paragraphs of a few lines, blank lines, lists. */
+const markdown = (): string =>
+  Array.from({ length: MD_LINES }, (_, i) =>
+    i % 50 === 0 ? `## 第 ${i / 50} 节` : i % 10 === 9 || i % 50 === 1 ? '' : i % 50 > 40 ? `- 列表项 ${i}` : `第 ${i} 行 some **markdown** text with a [link](https://example.org/${i})`,
+  ).join('\n');
+
+function pct(xs: number[], p: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+}
+
+/**
+ * Types `n` characters in the page, each as the browser's own text insertion (the input events a
+ * keyboard makes), and times each from its insertion to the first frame painted after the change
+ * showed under `watchSelector` (the editor itself, or the Markdown preview that follows it).
+ */
+async function typeInPage(page: Page, where: 'frame' | 'page', targetSelector: string, watchSelector: string, n: number): Promise<number[]> {
+  return page.evaluate(
+    async ([w, target, watch, count]) => {
+      const frame = document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement | null;
+      const doc: Document = w === 'frame' ? frame!.contentDocument! : document;
+      const el = (w === 'frame' ? doc.body : document.querySelector(target)) as HTMLElement;
+      const watched = (w === 'frame' ? doc.body : document.querySelector(watch)) as HTMLElement;
+      el.focus();
+      const text = 'abcdefghij 中文笔记 ';
+      const times: number[] = [];
+      for (let i = 0; i < count; i++) {
+        // The Markdown preview tells the length of the text it shows: a key that changes nothing
+        // in the rendered output (a trailing space) is still waited for.
+        const changed = new Promise<void>((ok) => {
+          const mo = new MutationObserver(() => {
+            const shown = watched.dataset.rendered;
+            if (shown !== undefined && shown !== String((el as HTMLTextAreaElement).value.length)) return;
+            mo.disconnect();
+            ok();
+          });
+          mo.observe(watched, { childList: true, subtree: true, characterData: true, attributes: true });
+        });
+        const t0 = performance.now();
+        doc.execCommand('insertText', false, text[i % text.length]);
+        await changed;
+        await new Promise((ok) => requestAnimationFrame(() => ok(null)));
+        times.push(performance.now() - t0);
+      }
+      return times;
+    },
+    [where, targetSelector, watchSelector, n] as const,
+  );
+}
+
+const fmt = (xs: number[]) => `p50 ${pct(xs, 50).toFixed(1)} ms, p95 ${pct(xs, 95).toFixed(1)} ms`;
+const ratio = (a: number, b: number) => (b > 0 ? ` (x${(a / b).toFixed(2)} of the bare page)` : '');
+
+async function bareRich(page: Page, html: string): Promise<number[]> {
+  await page.setContent(`<!doctype html><meta charset="utf-8"><div id="e" contenteditable="true" style="font:16px sans-serif;padding:10px">${html}</div>`);
+  await page.evaluate(() => {
+    const e = document.getElementById('e')!;
+    e.focus();
+    const r = document.createRange();
+    r.selectNodeContents(e.querySelector('p')!);
+    r.collapse(false);
+    getSelection()!.removeAllRanges();
+    getSelection()!.addRange(r);
+  });
+  return typeInPage(page, 'page', '#e', '#e', KEYS);
+}
+
+async function bareMarkdown(page: Page, text: string): Promise<number[]> {
+  await page.setContent('<!doctype html><meta charset="utf-8"><textarea id="t" style="width:600px;height:600px"></textarea><div id="out"></div>');
+  await page.evaluate((t) => {
+    const ta = document.getElementById('t') as HTMLTextAreaElement;
+    const out = document.getElementById('out')!;
+    ta.value = t;
+    ta.focus();
+    ta.setSelectionRange(t.length, t.length);
+    // The reference echoes the text into a block, the least a preview does.
+    ta.addEventListener('input', () => (out.textContent = ta.value.slice(-200)));
+  }, text);
+  return typeInPage(page, 'page', '#t', '#out', KEYS);
+}
+
+async function run(): Promise<void> {
+  if (process.env.LINDORA_SKIP_BUILD !== '1' || !existsSync(DIST)) {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (b.status !== 0) throw new Error('vite build failed');
+  }
+  let app: App | undefined;
+  let opened: OpenedPage | undefined;
+  let bare: OpenedPage | undefined;
+  try {
+    app = await startApp();
+    const r = record({ Title: '基准记录' });
+    const lib = await openLibrary(app, { records: [r] });
+    opened = lib.opened;
+    const page = lib.page;
+    const html = richNote();
+    const noteHashId = uuidv1();
+    const key = `note_${noteHashId}.txt——${uuidv1()}.txt`;
+    app.standIn.control.putObject(key, html, { uid: lib.uid });
+    console.log(`editors benchmark: rich note of ${(html.length / 1024).toFixed(0)} KB with 20 pictures, ${KEYS} keys, Markdown note of ${MD_LINES} lines`);
+
+    // Opening: from the tap to the note's text in the editor (downloaded into the device file first).
+    let t = performance.now();
+    await openByName(page, 'noteEdit', { note: noteFields(String(r.articleHashId), noteHashId, { content: key }) });
+    const frame = page.frameLocator('[data-testid="note-editor-frame"]');
+    await frame.getByText('第 1 段', { exact: false }).first().waitFor({ timeout: 60_000 });
+    const openCold = performance.now() - t;
+    await page.getByTestId('note-close').click();
+    await poppedWith(page);
+    t = performance.now();
+    await openByName(page, 'noteEdit', { note: noteFields(String(r.articleHashId), noteHashId, { content: key }) });
+    await frame.getByText('第 1 段', { exact: false }).first().waitFor({ timeout: 60_000 });
+    const openWarm = performance.now() - t;
+    console.log(`  open to text shown: ${openCold.toFixed(0)} ms with the download, ${openWarm.toFixed(0)} ms from the device file`);
+
+    await frame.locator('body[contenteditable="true"]').waitFor();
+    await frame.getByText('第 1 段', { exact: false }).first().click();
+    await page.keyboard.press('End');
+    const rich = await typeInPage(page, 'frame', '', '', KEYS);
+
+    bare = await openPage(app, { goto: false });
+    const bareRichTimes = await bareRich(bare.page, html);
+    console.log(`  rich note typing: ${fmt(rich)}${ratio(pct(rich, 50), pct(bareRichTimes, 50))}; bare contenteditable ${fmt(bareRichTimes)}`);
+
+    t = performance.now();
+    await page.getByTestId('note-save').click();
+    await poppedWith(page);
+    const save = performance.now() - t;
+    console.log(`  save to the stand-in (write, token, upload, entry, rows, queue): ${save.toFixed(0)} ms`);
+
+    const md = markdown();
+    await openByName(page, 'mdNoteEdit', { note: noteFields(String(r.articleHashId), uuidv1(), { type: 'md', content: md }) });
+    const editor = page.getByTestId('md-editor');
+    await editor.waitFor();
+    await editor.evaluate((el: HTMLTextAreaElement) => {
+      el.focus();
+      el.setSelectionRange(el.value.length, el.value.length);
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    const mdTimes = await typeInPage(page, 'page', '[data-testid="md-editor"]', '[data-testid="md-preview"]', KEYS);
+    const bareMd = await bareMarkdown(bare.page, md);
+    console.log(`  Markdown typing with the preview following: ${fmt(mdTimes)}${ratio(pct(mdTimes, 50), pct(bareMd, 50))}; bare textarea ${fmt(bareMd)}`);
+    if (opened.errors.length) console.log(`  page errors: ${opened.errors.length} (first: ${opened.errors[0]})`);
+  } finally {
+    await bare?.close();
+    await opened?.close();
+    await app?.close();
+  }
+}
+
+run()
+  .catch((e: unknown) => {
+    console.log(`editors bench did not finish: ${e instanceof Error ? e.message : String(e)}`);
+  })
+  .finally(() => process.exit(0));
