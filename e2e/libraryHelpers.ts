@@ -63,9 +63,11 @@ export interface Seed {
 }
 
 /** A fresh account with its library on the server, signed in on a fresh page at the home page. */
-export async function openLibrary(app: App, seed: Seed = {}): Promise<Library> {
+export async function openLibrary(app: App, seeding: Seed | ((uid: string) => Seed | Promise<Seed>) = {}): Promise<Library> {
   const made = await createAccount(app);
   const c = app.standIn.control;
+  // A function builds the library once the account exists (to store objects under it first).
+  const seed = typeof seeding === 'function' ? await seeding(made.uid) : seeding;
   if (seed.folders) c.seedCatalog(made.uid, seed.folders.map((f) => ({ ...f, userId: Number(made.uid) })));
   if (seed.records?.length) c.seedArticles(made.uid, seed.records);
   if (seed.notes?.length) c.seedNotes(made.uid, seed.notes);

@@ -2,8 +2,8 @@
 // attachment objects on the stand-in, and the record page opened from the list.
 import type { Page } from 'playwright-core';
 import { makeDemoPdf } from '../server/demoPdf';
-import { createAccount, openPage, signInWithToken, type App } from './harness';
-import { articleRow, hid, waitForListSettled, type Library, type Seed } from './libraryHelpers';
+import type { App } from './harness';
+import { articleRow, hid, openLibrary, type Library, type Seed } from './libraryHelpers';
 
 export { hid, record } from './libraryHelpers';
 
@@ -31,19 +31,7 @@ export function attachment(app: App, uid: string, articleHashId: unknown, name: 
 export const pdfBytes = (pages = 3) => makeDemoPdf({ pages, title: 'Test Document' });
 
 /** A fresh account whose library `seed` builds (it may store objects first), signed in at the home page. */
-export async function openReaderLibrary(app: App, seed: (uid: string) => Promise<Seed> | Seed): Promise<Library> {
-  const c = app.standIn.control;
-  const made = await createAccount(app);
-  const s = await seed(made.uid);
-  if (s.folders) c.seedCatalog(made.uid, s.folders.map((f) => ({ ...f, userId: Number(made.uid) })));
-  if (s.records?.length) c.seedArticles(made.uid, s.records);
-  if (s.notes?.length) c.seedNotes(made.uid, s.notes);
-  const opened = await openPage(app, { goto: false });
-  await signInWithToken(opened.page, app, made.account);
-  const lib = { opened, page: opened.page, uid: made.uid, account: made.account };
-  await waitForListSettled(lib.page);
-  return lib;
-}
+export const openReaderLibrary = (app: App, seed: (uid: string) => Promise<Seed> | Seed): Promise<Library> => openLibrary(app, seed);
 
 /** Taps a record's row and waits for the record page with its notes read. */
 export async function openRecord(page: Page, hash: unknown): Promise<void> {
