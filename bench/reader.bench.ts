@@ -158,18 +158,20 @@ async function run(): Promise<void> {
     await page.locator('[data-testid="attach-tile"][data-state="downloaded"]').first().waitFor({ timeout: 60_000 });
     const raw = (await page.evaluate(RAW_SCRIPT)) as number;
     const opens: number[] = [];
+    const inViewer: number[] = [];
     for (let i = 0; i < 3; i++) {
       const t0 = Date.now();
       await tile.click();
       await page.locator('[data-testid="pdf-page"][data-page="1"][data-rendered="true"]').waitFor({ timeout: 60_000 });
       opens.push(Date.now() - t0);
+      inViewer.push(Number(await page.getByTestId('pdf-viewer').getAttribute('data-first-draw-ms')));
       if (i < 2) {
         await page.getByTestId('pdf-screen').getByRole('button', { name: '关闭' }).click();
         await page.getByTestId('pdf-screen').waitFor({ state: 'detached' });
       }
     }
     const open = median(opens);
-    console.log(`  open the ${PDF_PAGES}-page PDF to its first page drawn: median ${ms(open)} (${opens.map(ms).join(', ')})`);
+    console.log(`  open the ${PDF_PAGES}-page PDF to its first page drawn: median ${ms(open)} (${opens.map(ms).join(', ')}); in the viewer from its start: median ${ms(median(inViewer))}`);
     console.log(`  raw pdfjs-dist: parse and draw of the same first page at the same width: ${ms(raw)}   (ratio ${(open / raw).toFixed(2)}x)`);
     const heapBefore = await heapMb(page);
     const s = (await page.evaluate(SCROLL_SCRIPT)) as {

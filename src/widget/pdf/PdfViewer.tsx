@@ -46,6 +46,7 @@ export function PdfViewer({ fileName, onPages }: PdfViewerProps) {
   useEffect(() => {
     let live = true;
     let doc: PdfDocument | undefined;
+    const started = performance.now();
     (async () => {
       let engineReady = true;
       const loading = pdfEngine().load().catch(() => {
@@ -60,7 +61,12 @@ export function PdfViewer({ fileName, onPages }: PdfViewerProps) {
         doc = await pdfEngine().open(bytes);
         const first = await doc.getPage(1);
         if (!live || !scroller.current) return void doc.destroy();
-        const pages = new PdfPages(scroller.current, doc, first);
+        const el = scroller.current;
+        const pages = new PdfPages(el, doc, first);
+        // For the benchmark: how long the viewer itself took to its first page drawn.
+        pages.onDrawn = (n) => {
+          if (n === 1 && !el.dataset.firstDrawMs) el.dataset.firstDrawMs = String(Math.round(performance.now() - started));
+        };
         pagesRef.current = pages;
         setState('ready');
         onPagesRef.current?.(pages);
