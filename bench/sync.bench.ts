@@ -98,7 +98,9 @@ async function bareSnapshot(syncServer: string, token: string, version: string):
   for (const type of ['article', 'setting', 'note']) {
     for (let page = 1; ; page++) {
       const body = { token, qtime: String(Date.now()), page, pageSize: PAGE, type, minVersion: null, maxVersion: version };
-      const res = await fetch(syncServer + '/vlog/snapshot', { method: 'POST', headers: { 'content-type': 'application/json' }, body: signedText(body, token) });
+      const send = () => fetch(syncServer + '/vlog/snapshot', { method: 'POST', headers: { 'content-type': 'application/json' }, body: signedText(body, token) });
+      // The first request may meet a kept-alive connection the stand-in closed meanwhile.
+      const res = await send().catch(() => send());
       const reply = (await res.json()) as { code: number; data: { rows: { content: string }[]; total: number } };
       if (reply.code !== 0) throw new Error('a bare snapshot request was refused');
       if (type !== 'setting') out.push(reply.data.rows.map((r) => JSON.parse(r.content) as Record<string, unknown>));
@@ -154,9 +156,13 @@ async function seed(remote: Remote, uid: string, recs: Record<string, unknown>[]
   await remote.call('seedCatalog', uid, catalogue);
 }
 
+let phase = '';
+
 async function librarySize(remote: Remote, root: string, n: number): Promise<void> {
+  phase = `set-up of ${n}`;
   const { uid, token } = await device(remote, root, n);
   await seed(remote, uid, records(n), notes(NOTES));
+  phase = `pull of ${n}`;
   const quiet = console.log;
   console.log = () => undefined; // the store and the engine print their progress
   let t0 = performance.now();
@@ -169,6 +175,7 @@ async function librarySize(remote: Remote, root: string, n: number): Promise<voi
   const pullMs = performance.now() - t0;
   if (version === '') throw new Error('the pull was refused');
   const stored = (await DBHelper.getArticle()).length;
+  phase = `bare HTTP of ${n}`;
   const bare = await bareSnapshot(String(remote.settings.syncServer), token, version);
   const rawMs = rawInsert(join(root, `device-${n}`), bare.rows);
   line(`first pull, ${stored} records + ${NOTES} notes`, secs(pullMs), 'bare HTTP + raw insert', secs(bare.ms + rawMs), pullMs / (bare.ms + rawMs));
@@ -260,5 +267,6 @@ async function main(): Promise<void> {
 }
 
 main().finally(() => setTimeout(() => process.exit(0), 100)).catch((e) => {
-  console.log('sync benchmark could not finish:', e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+  const cause = (e as { cause?: { message?: string } })?.cause?.message;
+  console.log(`sync benchmark could not finish (${phase}):`, e instanceof Error ? `${e.name}: ${e.message}${cause ? ` (${cause})` : ''}` : String(e));
 });
