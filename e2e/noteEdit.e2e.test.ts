@@ -43,6 +43,12 @@ async function redH1(page: Page): Promise<void> {
 
 const overlay = (page: Page) => page.getByText('正在保存...');
 
+/** Today's recognition counter of an account: the zero-padded local date, then the account id. */
+function counterKey(uid: string): string {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${uid}`;
+}
+
 describe('formatting', () => {
   it('the bars mirror the caret: a red H1 word enlarges red and lights H1 and B; H1 again makes it plain; a blur closes the bar', async () => {
     const { lib, articleHashId } = await libraryWithRecord();
@@ -294,8 +300,7 @@ describe('pictures and recognised text', () => {
     expect(await page.evaluate(() => (window as any).__lindoraUi.navigator.kinds().at(-1))).toBe('fullscreen');
     expect(await editorHtml(page)).toContain('<p>&lt;b&gt;x</p><p></p><p>y</p>');
     expect(await editorFrame(page).locator('b').count()).toBe(0);
-    const d = new Date();
-    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${lib.uid}`;
+    const key = counterKey(lib.uid);
     expect(await getPreference(page, key)).toBe('<b>x\n\ny\n'.length);
     c.setOcrLines(null);
   });
@@ -307,8 +312,7 @@ describe('pictures and recognised text', () => {
   ])('counter %i with account type "%s": the recognition runs %s', async (count, type, runs) => {
     const { lib, articleHashId } = await libraryWithRecord();
     const page = lib.page;
-    const d = new Date();
-    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${lib.uid}`;
+    const key = counterKey(lib.uid);
     await setPreferences(page, app, { [key]: count, type });
     await openNewNote(page, articleHashId);
     app.standIn.control.clearRequests();
@@ -331,8 +335,7 @@ describe('pictures and recognised text', () => {
   it('a page closed before the answer counts nothing', async () => {
     const { lib, articleHashId } = await libraryWithRecord();
     const page = lib.page;
-    const d = new Date();
-    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${lib.uid}`;
+    const key = counterKey(lib.uid);
     await openNewNote(page, articleHashId);
     app.standIn.control.setOcrLines(['一二三', '四五']);
     let release: () => void = () => {};

@@ -188,11 +188,15 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             p: '18px 20px 20px 20px', fontSize: 18, userSelect: 'none', wordBreak: 'break-word',
             '& p, & pre, & code': { fontSize: 18 }, '& a': { color: argb('FF497BEE') },
             '& pre': { whiteSpace: 'pre-wrap' }, '& img': { maxWidth: '100%' },
+            // Each block is its own layout box, so margins no longer fold across blocks: keep only
+            // the bottom ones between blocks.
+            '& > div > :first-child': { marginTop: 0 },
             '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: '#5E6066' },
           }}
         >
           {blocks.map((b, k) => (
-            <div key={k} dangerouslySetInnerHTML={{ __html: b }} />
+            // Blocks out of view are not laid out or painted while the note is typed into.
+            <div key={k} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 40px' }} dangerouslySetInnerHTML={{ __html: b }} />
           ))}
         </Box>
       </Box>
