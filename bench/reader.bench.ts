@@ -159,20 +159,28 @@ async function run(): Promise<void> {
     const raw = (await page.evaluate(RAW_SCRIPT)) as number;
     const opens: number[] = [];
     const inViewer: number[] = [];
+    const tapToViewer: number[] = [];
     for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => {
+        document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), { capture: true, once: true });
+      });
       const t0 = Date.now();
       await tile.click();
       await page.locator('[data-testid="pdf-page"][data-page="1"][data-rendered="true"]').waitFor({ timeout: 60_000 });
       opens.push(Date.now() - t0);
       inViewer.push(Number(await page.getByTestId('pdf-viewer').getAttribute('data-first-draw-ms')));
+      const tapAt = (await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt)) as number;
+      tapToViewer.push(Number(await page.getByTestId('pdf-viewer').getAttribute('data-started')) - tapAt);
       if (i < 2) {
         await page.getByTestId('pdf-screen').getByRole('button', { name: '关闭' }).click();
         await page.getByTestId('pdf-screen').waitFor({ state: 'detached' });
       }
     }
-    const open = median(opens);
-    console.log(`  open the ${PDF_PAGES}-page PDF to its first page drawn: median ${ms(open)} (${opens.map(ms).join(', ')}); in the viewer from its start: median ${ms(median(inViewer))}`);
-    console.log(`  raw pdfjs-dist: parse and draw of the same first page at the same width: ${ms(raw)}   (ratio ${(open / raw).toFixed(2)}x)`);
+    // Measured in the page from the tap's pointerup; the Playwright figure adds its own click checks.
+    const inPage = median(tapToViewer.map((t, i) => t + inViewer[i]));
+    console.log(`  open the ${PDF_PAGES}-page PDF, tap to its first page drawn (in the page): median ${ms(inPage)}; of which the viewer from its start: ${ms(median(inViewer))}`);
+    console.log(`  the same seen from the test driver (click to the drawn page found): median ${ms(median(opens))}`);
+    console.log(`  raw pdfjs-dist: parse and draw of the same first page at the same width: ${ms(raw)}   (ratio ${(inPage / raw).toFixed(2)}x)`);
     const heapBefore = await heapMb(page);
     const s = (await page.evaluate(SCROLL_SCRIPT)) as {
       frames: number; seconds: number; p50: number; p95: number; max: number; over50: number; drawnMax: number; drawnAtEnd: number; lastDrawn: boolean;

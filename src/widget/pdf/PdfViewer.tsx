@@ -62,6 +62,7 @@ export function PdfViewer({ fileName, onPages }: PdfViewerProps) {
         const first = await doc.getPage(1);
         if (!live || !scroller.current) return void doc.destroy();
         const el = scroller.current;
+        el.dataset.started = String(Math.round(started));
         const pages = new PdfPages(el, doc, first);
         // For the benchmark: how long the viewer itself took to its first page drawn.
         pages.onDrawn = (n) => {
