@@ -57,6 +57,25 @@ describe('record editor', () => {
     expect(saved).toMatchObject({ type: 3, Title: '共有标题', Source: '某期刊' });
   });
 
+  it('"newBook" opens with the book template, asks for an ISBN before a title, and "×" calls back before it closes', async () => {
+    const lib = await openLibrary(app);
+    const page = lib.page;
+    await openByName(page, 'articleEdit', { article: { type: 3, ISBN: '   ', Title: '' }, mode: 'newBook' });
+    expect(await page.getByRole('heading', { name: '添加图书' }).count()).toBe(1);
+    expect(await page.getByTestId('row-ArticleType').count()).toBe(0);
+    await page.getByTestId('article-edit-save').click();
+    await page.getByRole('dialog').getByText('请输入ISBN').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await page.getByTestId('field-ISBN').fill('9787111213826');
+    await page.getByTestId('article-edit-save').click();
+    await page.getByRole('dialog').getByText('请输入书名').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    expect(await page.evaluate(() => (window as any).__calls)).toEqual([]);
+    await page.getByTestId('article-edit-close').click();
+    expect(await poppedWith(page)).toBeNull();
+    expect(await page.evaluate(() => (window as any).__calls)).toEqual([[]]);
+  });
+
   it('"new" within the limit asks for folders and adds the record there; at the limit it says so', async () => {
     const f = randomUUID();
     const lib = await openLibrary(app, { folders: [folder(f, '目标')] });

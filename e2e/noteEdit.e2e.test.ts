@@ -156,6 +156,35 @@ describe('saving', () => {
     await eventually(() => JSON.parse(String(c.state(lib.uid).articles[articleHashId]?.attachs ?? '[]')).map((e: { key: string }) => e.key)).toEqual([second.note.content]);
   });
 
+  it('from the record page: a new rich note saved shows as the top card, and opening the card brings its text back', async () => {
+    const older = uuidv1();
+    const r = record({ Title: '卡片记录' });
+    const lib = await openLibrary(app, {
+      records: [r],
+      notes: [{ ...noteFields(String(r.articleHashId), older, { type: 'md', content: '较早的笔记' }), updateTime: 1700000000000 }],
+    });
+    const page = lib.page;
+    await page.locator(`[data-testid="article-row"][data-hash="${String(r.articleHashId)}"]`).click();
+    await page.getByTestId('article-detail-page').waitFor();
+    await page.getByTestId('note-add').click();
+    await page.getByTestId('chooser-rich').click();
+    await waitForEditor(page);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('新写的富文本笔记');
+    await page.getByTestId('note-save').click();
+    await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+    await overlay(page).waitFor({ state: 'hidden' });
+    const firstCard = page.getByTestId('notes-section').locator('iframe, [data-testid="note-markdown"]').first();
+    await eventually(async () => (await firstCard.evaluate((el) => (el instanceof HTMLIFrameElement ? el.contentDocument?.body.textContent : el.textContent) ?? ''))).toContain('新写的富文本笔记');
+
+    await page.getByTestId('note-open').first().click();
+    await waitForEditor(page);
+    await eventually(() => editorFrame(page).locator('body').innerText()).toBe('新写的富文本笔记');
+    // Untouched, it closes without asking.
+    await page.getByTestId('note-close').click();
+    await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+  });
+
   it.each([
     ['offline', async (lib: Library) => lib.opened.context.setOffline(true)],
     ['the token request answering 500', async () => app.standIn.control.fault('/account/doc/uploadtoken', { status: 500 })],
