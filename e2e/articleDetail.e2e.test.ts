@@ -41,6 +41,14 @@ describe('record page', () => {
     expect(await d.getByTestId('particulars-toggle').textContent()).toBe('收起部分信息');
     // A record without attachments has no attachment section.
     expect(await d.getByTestId('attach-section').count()).toBe(0);
+
+    // A chip searches for its text on the search page, over the record page.
+    await d.getByTestId('keyword-chip').filter({ hasText: 'residual' }).click();
+    await page.getByTestId('search-page').waitFor();
+    expect(await page.getByTestId('search-input').inputValue()).toBe('residual');
+    await page.getByTestId('search-cancel').click();
+    await page.getByTestId('search-page').waitFor({ state: 'detached' });
+    expect(await d.isVisible()).toBe(true);
   });
 
   it('flags change at once, each write queues one upload, and a tap on the chosen star or flag writes nothing', async () => {
