@@ -315,7 +315,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
         st._article = saved;
         draw();
       },
-    });
+    }, { kind: 'page' });
   };
   const _delete = (sheet: RouteHandle) => {
     void showWarnDialog(() => {
