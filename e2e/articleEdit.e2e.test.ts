@@ -40,6 +40,21 @@ describe('record editor', () => {
     expect(c.state(lib.uid).articles[String(r.articleHashId)]).toMatchObject({ Authors: '张三;;李四', folderIds: f });
   });
 
+  it('author rows: an empty item has no row, a row emptied by typing stays until rows change, and the save drops it', async () => {
+    const r = record({ Title: '作者行', Authors: '甲;;;;乙', type: 2 });
+    const lib = await openLibrary(app, { records: [r] });
+    const page = lib.page;
+    await openByName(page, 'articleEdit', { article: r, mode: 'edit' });
+    await page.getByTestId('Authors-field-2').waitFor();
+    expect(await page.getByTestId('Authors-field-1').count()).toBe(0);
+    await page.getByTestId('Authors-field-2').fill('');
+    expect(await page.getByTestId('Authors-field-2').count()).toBe(1);
+    await page.getByTestId('article-edit-save').click();
+    await poppedWith(page);
+    const [, saved] = ((await page.evaluate(() => (window as any).__calls)) as [string, Record<string, unknown>][])[0];
+    expect(saved.Authors).toBe('甲');
+  });
+
   it('a type change shows the new template and keeps the fields both share', async () => {
     const r = record({ Title: '共有标题', Year: 1999, Source: '某期刊', type: 2 });
     const lib = await openLibrary(app, { records: [r] });

@@ -1,6 +1,6 @@
 // The record editor: one row per field of the record type's template, in three modes ("edit" from
 // the record page, "new" from the home page, "newBook" from the scan page).
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -72,6 +72,14 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
   const [articleMap, setArticleMap] = useState<Record<string, unknown>>({});
   const [authorList, setAuthorList] = useState<string[]>([]);
   const [keywordList, setKeywordList] = useState<string[]>([]);
+  // Which entries have a row is settled when rows are added or removed, not while one is typed
+  // into: a row emptied by typing stays until the next such redraw.
+  const [structure, setStructure] = useState(0);
+  const shownRows = useMemo(() => {
+    const shown = (l: string[]) => l.map((e, p) => p === 0 || e !== '');
+    return { Authors: shown(authorList), Keywords: shown(keywordList) };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [structure]);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   // Focus targets by list position; the invariant of one node per entry holds through add/remove.
   const authorFocusNodes = useRef<(HTMLTextAreaElement | null)[]>([]);
@@ -97,6 +105,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
     setArticleMap(map);
     setAuthorList(splitList(map.Authors));
     setKeywordList(splitList(map.Keywords));
+    setStructure((n) => n + 1);
   };
 
   useEffect(() => {
@@ -113,6 +122,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
     const setList = which === 'Authors' ? setAuthorList : setKeywordList;
     const nodes = which === 'Authors' ? authorFocusNodes : keywordFocusNodes;
     setList((l) => [...l, ' ']);
+    setStructure((n) => n + 1);
     setTimeout(() => {
       if (!route.isActive()) return;
       const last = nodes.current[nodes.current.length - 1];
@@ -125,6 +135,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
     const nodes = which === 'Authors' ? authorFocusNodes : keywordFocusNodes;
     nodes.current.splice(p, 1);
     setList((l) => l.filter((_, i) => i !== p));
+    setStructure((n) => n + 1);
   };
 
   const changeType = (name: string) => {
@@ -202,7 +213,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {list.map((entry, p) =>
-          p === 0 || entry !== '' ? (
+          (shownRows[which][p] ?? true) ? (
             <Box key={p} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <TextField
                 multiline
