@@ -21,6 +21,7 @@ import { openExternal } from '../platform/ui/openExternal';
 import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
 
 const BLUE = argb('FF4A90E2');
+const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 40px' } as const;
 const PAGE_GREY = argb('FFF5F5F5');
 
 /** The stored text with each backslash-n pair read as a line break. */
@@ -54,6 +55,12 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
   // The preview lags the keystrokes a little on long notes instead of holding them up.
   const shown = useDeferredValue(text);
   const blocks = useMemo(() => renderMarkdownBlocks(shown + '\n # \n # '), [shown]);
+  // The same elements while only the text field changed: the preview is then not walked at all.
+  const previewBlocks = useMemo(
+    // Blocks out of view are not laid out or painted while the note is typed into.
+    () => blocks.map((b, k) => <div key={k} style={BLOCK_STYLE} dangerouslySetInnerHTML={{ __html: b }} />),
+    [blocks],
+  );
 
   const changed = text !== '' && text !== stored;
 
@@ -194,10 +201,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: '#5E6066' },
           }}
         >
-          {blocks.map((b, k) => (
-            // Blocks out of view are not laid out or painted while the note is typed into.
-            <div key={k} style={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 40px' }} dangerouslySetInnerHTML={{ __html: b }} />
-          ))}
+          {previewBlocks}
         </Box>
       </Box>
       <Box data-testid="md-toolbar" sx={{ height: 70, flex: '0 0 70px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: '#fff' }}>
