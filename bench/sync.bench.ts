@@ -210,6 +210,7 @@ async function librarySize(remote: Remote, root: string, n: number): Promise<voi
 let firstPerEntry: number | undefined;
 
 async function queueDrain(remote: Remote, root: string, entries: number): Promise<void> {
+  phase = `queue drain of ${entries}`;
   const { uid } = await device(remote, root, 1_000_000 + entries);
   const recs = records(entries);
   await seed(remote, uid, recs, []);
