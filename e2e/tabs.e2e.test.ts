@@ -9,10 +9,11 @@ const app = useApp();
 
 const otherTab = (page: Page) => page.getByTestId('other-tab-page');
 
-async function titlesIn(page: Page, view: string): Promise<string[]> {
+/** Chooses the view and waits until its list shows these titles (a view's rows are read after the tap). */
+async function expectTitlesIn(page: Page, view: string, titles: string[]): Promise<void> {
   await page.getByTestId('pane-' + view).click();
   await waitForHomeIdle(page);
-  return (await page.getByTestId('article-title').allInnerTexts()).sort();
+  await expect.poll(async () => (await page.getByTestId('article-title').allInnerTexts()).sort()).toEqual(titles);
 }
 
 describe('a second tab', () => {
@@ -21,7 +22,7 @@ describe('a second tab', () => {
     const moved = record({ Title: '删掉' });
     const first = await openLibrary(app, { records: [kept, moved] });
     await waitForHomeIdle(first.page);
-    expect(await titlesIn(first.page, '全部文献')).toEqual(['删掉', '留下']);
+    await expectTitlesIn(first.page, '全部文献', ['删掉', '留下']);
 
     const second = await first.opened.context.newPage();
     const secondErrors: string[] = [];
@@ -45,8 +46,8 @@ describe('a second tab', () => {
     await agree(second);
     await waitForHomePage(second);
     await waitForHomeIdle(second);
-    expect(await titlesIn(second, '全部文献')).toEqual(['留下']);
-    expect(await titlesIn(second, '回收站')).toEqual(['删掉']);
+    await expectTitlesIn(second, '全部文献', ['留下']);
+    await expectTitlesIn(second, '回收站', ['删掉']);
 
     // And back: the first tab starts again and finds the library as the second left it.
     await tapAction(second, articleRow(second, String(moved.articleHashId)), '还原');
@@ -55,7 +56,7 @@ describe('a second tab', () => {
     await agree(first.page);
     await waitForHomePage(first.page);
     await waitForHomeIdle(first.page);
-    expect(await titlesIn(first.page, '全部文献')).toEqual(['删掉', '留下']);
+    await expectTitlesIn(first.page, '全部文献', ['删掉', '留下']);
     expect([...first.opened.errors, ...secondErrors]).toEqual([]);
   });
 
