@@ -209,3 +209,25 @@ export async function paneFolderTitles(page: Page): Promise<string[]> {
 export function eventually<T>(fn: () => T | Promise<T>, timeout = 15_000) {
   return expect.poll(fn, { timeout, interval: 100 });
 }
+
+/** Separator lines down one pixel column near the right of a box: runs of rows drawn in the divider's grey. */
+export async function linesDrawn(page: Page, box: Locator): Promise<number> {
+  const b = (await box.boundingBox())!;
+  const png = await page.screenshot({ clip: { x: b.x + b.width - 40, y: b.y, width: 10, height: b.height } });
+  return page.evaluate(async (b64) => {
+    const img = await createImageBitmap(await (await fetch('data:image/png;base64,' + b64)).blob());
+    const c = new OffscreenCanvas(img.width, img.height);
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(Math.floor(img.width / 2), 0, 1, img.height).data;
+    let lines = 0;
+    let inLine = false;
+    for (let y = 0; y < img.height; y++) {
+      // 0xE0 grey, give or take rounding: a line blended half away into white does not count.
+      const grey = Math.abs(d[y * 4] - 0xe0) <= 6 && Math.abs(d[y * 4 + 1] - 0xe0) <= 6 && Math.abs(d[y * 4 + 2] - 0xe0) <= 6;
+      if (grey && !inLine) lines++;
+      inLine = grey;
+    }
+    return lines;
+  }, png.toString('base64'));
+}

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { requestsTo, useApp, waitForToast } from './harness';
-import { chooser, eventually, tapAction } from './libraryHelpers';
+import { chooser, eventually, linesDrawn, tapAction } from './libraryHelpers';
 import { detail, openReaderLibrary, openRecord, record } from './readerHelpers';
 
 const app = useApp();
@@ -44,6 +44,16 @@ describe('recommendations', () => {
     await page.waitForTimeout(1000);
     expect(await detail(page).getByTestId('recommend-section').count()).toBe(0);
     await opened.context.setOffline(false);
+  });
+
+  it('draws the thin line under every row on screen', async () => {
+    const rec = record({ Title: 'A Survey of Federated Learning', Authors: 'Maria Rossi', Source: 'Journal of Systems', Year: 2021 });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    await openRecord(page, rec.articleHashId);
+    await eventually(() => rows(page).count()).toBeGreaterThan(2);
+    const onScreen = await detail(page).getByTestId('recommend-separator').evaluateAll((els) => els.filter((e) => e.getBoundingClientRect().bottom < window.innerHeight).length);
+    expect(onScreen).toBeGreaterThanOrEqual(2);
+    expect(await linesDrawn(page, detail(page).getByTestId('recommend-section'))).toBe(onScreen);
   });
 
   it('a row opens the online-record page; its save stores a new record once, and at the limit shows the red toast', async () => {

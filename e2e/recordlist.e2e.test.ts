@@ -21,6 +21,7 @@ import {
   warnDialog,
   type Library,
   eventually,
+  linesDrawn,
 } from './libraryHelpers';
 
 const app = useApp({
@@ -35,27 +36,7 @@ const removedForGood = () => app.standIn.control.state(lib!.uid).removedArticles
 const catalogTitles = () => ((app.standIn.control.state(lib!.uid).catalog ?? []) as { title: string }[]).map((f) => f.title);
 const attachEntry = (key: string) => ({ key, name: key, type: '.pdf', size: 10 });
 
-/** Separator lines down one pixel column of the list: runs of rows drawn in the divider's grey. */
-async function separatorsDrawn(page: import('playwright-core').Page): Promise<number> {
-  const box = (await list(page).boundingBox())!;
-  const png = await page.screenshot({ clip: { x: box.x + box.width - 40, y: box.y, width: 10, height: box.height } });
-  return page.evaluate(async (b64) => {
-    const img = await createImageBitmap(await (await fetch('data:image/png;base64,' + b64)).blob());
-    const c = new OffscreenCanvas(img.width, img.height);
-    const g = c.getContext('2d')!;
-    g.drawImage(img, 0, 0);
-    const d = g.getImageData(Math.floor(img.width / 2), 0, 1, img.height).data;
-    let lines = 0;
-    let inLine = false;
-    for (let y = 0; y < img.height; y++) {
-      // 0xE0 grey, give or take rounding: a line blended half away into white does not count.
-      const grey = Math.abs(d[y * 4] - 0xe0) <= 6 && Math.abs(d[y * 4 + 1] - 0xe0) <= 6 && Math.abs(d[y * 4 + 2] - 0xe0) <= 6;
-      if (grey && !inLine) lines++;
-      inLine = grey;
-    }
-    return lines;
-  }, png.toString('base64'));
-}
+const separatorsDrawn = (page: import('playwright-core').Page) => linesDrawn(page, list(page));
 
 describe('separators of the record list', () => {
   it.each([[1], [2], [3]])('each shows at a device pixel ratio of %i', async (scale) => {

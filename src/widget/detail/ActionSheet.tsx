@@ -58,7 +58,8 @@ export interface SheetHost {
   tag(id: number): void;
 }
 
-const DIVIDER = <Box sx={{ height: '0.5px', bgcolor: argb('FFDDDDDD'), mx: '30px' }} />;
+// A thin border shows at every pixel ratio; a box of 0.5 may snap to nothing.
+const DIVIDER = <Box sx={{ borderTop: `0.5px solid ${argb('FFDDDDDD')}`, mx: '30px' }} />;
 
 function Action({ label, icon, onTap, turning }: { label: string; icon: string; onTap: () => void; turning?: boolean }) {
   return (

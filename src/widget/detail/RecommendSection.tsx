@@ -33,7 +33,8 @@ export function RecommendSection({ list }: { list: ArticleModel[] }) {
             <Box data-testid="recommend-title" sx={{ fontSize: 16, fontWeight: 500, color: BODY_DARK, width: 'calc(100vw - 60px)' }}>{text(r.Title)}</Box>
             {text(r.Authors) !== '' && <Box data-testid="recommend-authors" sx={{ fontSize: 14, color: SECONDARY_GREY, mt: '6px' }}>{authorsLine(r.Authors)}</Box>}
             {text(r.Source) !== '' && <Box data-testid="recommend-source" sx={{ fontSize: 14, color: SECONDARY_GREY, mt: '4px' }}>{yearSourceLine(r.Year, r.Source)}</Box>}
-            <Box sx={{ height: '0.5px', bgcolor: '#E0E0E0', mt: '12px' }} />
+            {/* A border, not a box of 0.5: the box vanished wherever a row's fractional offset snapped it to nothing. */}
+            <Box data-testid="recommend-separator" sx={{ borderTop: '0.5px solid #E0E0E0', mt: '12px' }} />
           </Box>
         </SlidableRow>
       ))}
