@@ -1,6 +1,6 @@
 // The Markdown note editor: the text on the left, its rendered preview on the right following the
 // text's scroll, a toolbar of markers under both.
-import { useDeferredValue, useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import FormatBold from '@mui/icons-material/FormatBold';
@@ -52,9 +52,9 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
   const pendingCaret = useRef<number | null>(null);
   const saving = useRef(false);
 
-  // The preview lags the keystrokes a little on long notes instead of holding them up.
-  const shown = useDeferredValue(text);
-  const blocks = useMemo(() => renderMarkdownBlocks(shown + '\n # \n # '), [shown]);
+  // Only the block being typed in is rendered again (the others come from a cache), so the preview
+  // keeps up with each keystroke in the same frame.
+  const blocks = useMemo(() => renderMarkdownBlocks(text + '\n # \n # '), [text]);
   // The same elements while only the text field changed: the preview is then not walked at all.
   const previewBlocks = useMemo(
     // Blocks out of view are not laid out or painted while the note is typed into.
@@ -180,7 +180,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
         <Box
           ref={preview}
           data-testid="md-preview"
-          data-rendered={shown.length}
+          data-rendered={text.length}
           onClick={(ev) => {
             const a = (ev.target as HTMLElement).closest('a');
             if (a) {
