@@ -26,6 +26,21 @@ async function open(opts: Parameters<typeof openPage>[1] = {}) {
 // Preflights aside: what the app itself asked.
 const accountRequests = async () => (await requestsTo(app, '/account')).filter((r) => r.method !== 'OPTIONS');
 
+describe('splash', () => {
+  it('draws its Chinese line with the shipped CJK face, which a picture could not use', async () => {
+    const page = await open();
+    const line = page.getByTestId('splash-picture').locator('text').filter({ hasText: '你的个人文献库' });
+    await line.waitFor({ timeout: 10_000 });
+    const faces = await line.evaluate(async (el) => {
+      const font = getComputedStyle(el).fontFamily;
+      const loaded = await document.fonts.load(`26px ${font}`, el.textContent ?? '');
+      return { font, loaded: loaded.map((f) => f.family.replace(/"/g, '')) };
+    });
+    expect(faces.font).toContain('Noto Sans SC');
+    expect(faces.loaded).toContain('Noto Sans SC');
+  });
+});
+
 describe('agreement dialog', () => {
   it('appears about 2000 ms after every start, and neither a tap outside, Escape nor back closes it', async () => {
     const page = await open();

@@ -5,7 +5,9 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import launchImage from '../../assets/images/Launch.svg';
+// Drawn inline, not as an <img>: a picture cannot use the page's web font, so its CJK line showed boxes
+// on machines without a CJK face of their own.
+import launchSvg from '../../assets/images/Launch.svg?raw';
 import { settings } from '../settings';
 import { preferences } from '../platform';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
@@ -132,11 +134,11 @@ export function TempPage() {
 
   return (
     <div data-testid="temp-page" style={{ position: 'absolute', inset: 0, background: colors.white }}>
-      <img
-        src={launchImage}
-        alt=""
-        draggable={false}
-        style={{ width: '100%', height: '100%', objectFit: 'fill', display: 'block' }}
+      <div
+        data-testid="splash-picture"
+        aria-hidden="true"
+        style={{ width: '100%', height: '100%', display: 'block' }}
+        dangerouslySetInnerHTML={{ __html: launchSvg }}
       />
     </div>
   );
