@@ -4,15 +4,20 @@ import { Mutex } from 'async-mutex';
 
 /**
  * The named locks, in the one order in which they may be taken: whoever holds a lock may take only
- * the locks after it in this list, never one before it. Neither lock is re-entrant.
+ * the locks after it in this list, never one before it. No lock is re-entrant.
  *
  * - "libraryPull": a pull from the server, and a local folder change from its version check to its
  *   catalogue upload. A pull replaces the folder table, so it must not land inside such a change,
  *   and two pulls must not interleave. The sync engine takes it for each run's version comparison.
+ * - "localChange": a local change from its row write(s) to its queue entry, and a pull's page from
+ *   its queue check to its page write. The pull leaves out a pulled copy only when it sees the
+ *   change queued, so it must not look between a change's row and its entry, nor write after
+ *   looking while a change lands. The sync engine takes it where it writes back a row it read.
+ *   Held for a few store calls, never across a request, so an edit waits for one page at most.
  * - "store": one database operation (open, statements, close). Every store call takes it, so a
  *   holder of "libraryPull" takes it many times; a holder of "store" never waits for anything else.
  */
-export const LOCK_ORDER = ['libraryPull', 'store'] as const;
+export const LOCK_ORDER = ['libraryPull', 'localChange', 'store'] as const;
 export type LockName = (typeof LOCK_ORDER)[number];
 
 const locks = new Map<LockName, Mutex>();
@@ -35,6 +40,11 @@ export function withLock<T>(name: LockName, work: () => Promise<T>): Promise<T> 
 /** Runs `work` holding "libraryPull". */
 export function withLibraryPull<T>(work: () => Promise<T>): Promise<T> {
   return withLock('libraryPull', work);
+}
+
+/** Runs `work` holding "localChange". */
+export function withLocalChange<T>(work: () => Promise<T>): Promise<T> {
+  return withLock('localChange', work);
 }
 
 /**

@@ -6,6 +6,7 @@ import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
 import { SYNC } from './sync';
+import { withLocalChange } from './async';
 import { queueEntry } from '../request/commands';
 import { isNoteBodyKey } from '../request/cloud';
 import { files } from '../platform';
@@ -119,8 +120,11 @@ export type FlagColumn = 'read' | 'collection' | 'score' | 'tagId';
  */
 export async function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
   const id = text(article.articleHashId);
-  if ((await DBHelper.updateArticle(column, String(value), Date.now(), id)) !== 1) return false;
-  if (!(await DBHelper.insertQueue(queueEntry('article', 1, id)))) return false;
+  const queued = await withLocalChange(async () => {
+    if ((await DBHelper.updateArticle(column, String(value), Date.now(), id)) !== 1) return false;
+    return DBHelper.insertQueue(queueEntry('article', 1, id));
+  });
+  if (!queued) return false;
   NotificationCenter.instance.postNotification('changeData');
   return true;
 }
@@ -151,8 +155,11 @@ export const cardText = (content: unknown): string => text(content).replace(/\\n
 /** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
 export async function deleteNote(note: NoteModel): Promise<boolean> {
   note.deleted = -1;
-  if ((await DBHelper.updateNote(note)) !== 1) return false;
-  if (!(await DBHelper.insertQueue(queueEntry('note', -1, text(note.noteHashId))))) return false;
+  const queued = await withLocalChange(async () => {
+    if ((await DBHelper.updateNote(note)) !== 1) return false;
+    return DBHelper.insertQueue(queueEntry('note', -1, text(note.noteHashId)));
+  });
+  if (!queued) return false;
   void SYNC.fetch().catch(() => undefined);
   return true;
 }
@@ -160,16 +167,18 @@ export async function deleteNote(note: NoteModel): Promise<boolean> {
 /** An older note whose HTML stands in `content` becomes a Markdown note, stored and queued. */
 export async function convertInlineNote(note: NoteModel): Promise<void> {
   note.type = 'md';
-  try {
-    await DBHelper.updateNote(note);
-  } catch (e) {
-    console.log('note conversion not stored', e);
-  }
-  try {
-    await DBHelper.insertQueue(queueEntry('note', 1, text(note.noteHashId)));
-  } catch (e) {
-    console.log('note conversion not queued', e);
-  }
+  await withLocalChange(async () => {
+    try {
+      await DBHelper.updateNote(note);
+    } catch (e) {
+      console.log('note conversion not stored', e);
+    }
+    try {
+      await DBHelper.insertQueue(queueEntry('note', 1, text(note.noteHashId)));
+    } catch (e) {
+      console.log('note conversion not queued', e);
+    }
+  });
   void SYNC.fetch().catch(() => undefined);
 }
 

@@ -4,6 +4,7 @@ import type { ArticleModel } from '../model';
 import { currentAccountId } from './account';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
+import { withLocalChange } from './async';
 import { repeatFilter } from './helper';
 import { queueEntry } from '../request/commands';
 
@@ -27,8 +28,11 @@ export class SaveNewArticle {
     if (typeof base !== 'number' || !Number.isFinite(base)) throw new Error('the largest record id is not a number');
     article.id = base + 1;
 
-    if (!(await DBHelper.saveArticle([article]))) return false;
-    if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(article.articleHashId))))) return false;
+    const queued = await withLocalChange(async () => {
+      if (!(await DBHelper.saveArticle([article]))) return false;
+      return DBHelper.insertQueue(queueEntry('article', 1, String(article.articleHashId)));
+    });
+    if (!queued) return false;
     NotificationCenter.instance.postNotification('changeData');
     return true;
   }

@@ -11,6 +11,9 @@ import { CleanArticle, DeleteArticle, deleteFolder, queueEntry } from '../reques
 import { noteFileName } from '../request/cloud';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
+import { installPlatform } from '../platform';
+import { storeLock } from '../dao/frame';
+import { storeFlag } from './reader';
 
 let standIn: StandIn;
 let device: Device;
@@ -556,5 +559,65 @@ describe('notes', () => {
     await syncAll();
     expect(await device.platform.files.exists(noteFileName(NOTE))).toBe(false);
     expect(await queue()).toEqual([]);
+  });
+});
+
+describe('a local change made while a pull stores the page it concerns', () => {
+  const folder = (hash: string) => ({ folderHashId: hash, title: hash, parent: 'folders', sort: 1, path: hash, userId: device.uid, updateTime: 1, createTime: 1, deleted: 0, sync: 0, syncVersion: 0 });
+
+  /**
+   * Runs a pull whose `type` page reply starts `change` with the store held, so that the change's
+   * first write waits in the store's line ahead of everything the pull stores from that page; the
+   * store is let go once every waiting step is in line.
+   */
+  async function pullDuring<T>(type: string, change: () => Promise<T>): Promise<T> {
+    const real = device.platform.http;
+    let started: Promise<T> | undefined;
+    installPlatform({
+      http: {
+        download: (...a) => real.download(...a),
+        request: async (req) => {
+          const res = await real.request(req);
+          if (!started && req.url.endsWith('/vlog/snapshot') && String(req.text).includes(`"type":"${type}"`)) {
+            const release = await storeLock().acquire();
+            started = change();
+            setImmediate(release);
+          }
+          return res;
+        },
+      },
+    });
+    try {
+      expect(await CompareVersion.fetch()).not.toBe('');
+    } finally {
+      device.use();
+    }
+    expect(started).toBeDefined();
+    return started!;
+  }
+
+  it('a flag set here while a record page from another device is stored is kept and uploaded', async () => {
+    const r = await newRecord();
+    await syncAll();
+    const id = String(r.articleHashId);
+    // Changed elsewhere before the flag is set here.
+    standIn.control.seedArticles(device.uid, [{ ...(server().articles[id] as Record<string, unknown>), Title: '别处', updateTime: Date.now() - 1000 }]);
+    expect(await pullDuring('article', () => storeFlag(r, 'read', 1))).toBe(true);
+    expect(Number((await DBHelper.getArticleByHashId(id))[0].read)).toBe(1);
+    expect(await queue()).toEqual([`article:1:${id}`]);
+    await syncAll();
+    expect(server().articles[id].read).toBe(1);
+  });
+
+  it('a folder deleted here while a catalogue from another device is stored stays deleted', async () => {
+    for (const f of [folder('a'), folder('b')]) await DBHelper.insertFolder(f);
+    await DBHelper.insertQueue(queueEntry('folder', -1, String(Date.now())));
+    await syncAll();
+    standIn.control.seedCatalog(device.uid, [folder('a'), folder('b'), folder('c')]);
+    expect(await pullDuring('setting', () => deleteFolder.fetch(folder('a')))).toBe(true);
+    await syncAll();
+    const hashes = (list: unknown) => (list as { folderHashId: string }[]).map((f) => f.folderHashId).sort();
+    expect(hashes(JSON.parse(await DBHelper.getFolderStr()))).toEqual(['b', 'c']);
+    expect(hashes(server().catalog)).toEqual(['b', 'c']);
   });
 });

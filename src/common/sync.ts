@@ -13,7 +13,7 @@ import { queueEntry } from '../request/commands';
 import { attachmentList, noteBodyAttachment } from './noteUpload';
 import { AccountChanged, currentAccountId, ensureAccount } from './account';
 import { uploadCatalogue } from './folders';
-import { RunOnce } from './async';
+import { RunOnce, withLocalChange } from './async';
 
 /** 'refused': the server (or the object store) did not accept the upload; the chain stops. */
 type Outcome = 'stop' | 'next' | 'refused';
@@ -121,15 +121,18 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
 
   // What was uploaded decides: a pull may have brought the note back since the deletion was queued.
   if (Number(note.deleted) !== -1) {
-    const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
-    if (!fresh) {
-      await removeEntries(ctx);
+    // An edit stored between this read and the write back would be written over.
+    return withLocalChange(async () => {
+      const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
+      if (!fresh) {
+        await removeEntries(ctx);
+        return 'next';
+      }
+      fresh.style = '';
+      fresh.syncVersion = reply.latestVersion as string | number;
+      if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId)) !== 1) return 'stop';
       return 'next';
-    }
-    fresh.style = '';
-    fresh.syncVersion = reply.latestVersion as string | number;
-    if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId)) !== 1) return 'stop';
-    return 'next';
+    });
   }
 
   if (hasStoredBody(note)) {
@@ -194,10 +197,11 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
   await ensureAccount(ctx.account);
   await removeFailedAttempts(ctx, String(note.noteHashId), key);
 
-  const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
-  // A record removed meanwhile (for good, by a pull) gets no attachment entry; the note itself
-  // still goes up so that its text is not lost.
-  if (record) {
+  const recordQueued = await withLocalChange(async () => {
+    const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
+    // A record removed meanwhile (for good, by a pull) gets no attachment entry; the note itself
+    // still goes up so that its text is not lost.
+    if (!record) return true;
     const attach = noteBodyAttachment(record, note, key, body, ctx.account);
     const attachs = JSON.stringify([...attachmentList(record), attach.toMap()]);
     await DBHelper.updateWholeArticle({
@@ -206,14 +210,18 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
       repeat: repeatFilter.fetch({ ...record, attachs }),
       updateTime: note.updateTime,
     });
-    if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return 'stop';
-  }
+    return DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId)));
+  });
+  if (!recordQueued) return 'stop';
 
-  const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0] ?? note;
-  fresh.content = key;
-  fresh.style = '';
-  await DBHelper.updateNote(fresh);
-  if (!(await DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId))))) return 'stop';
+  const noteQueued = await withLocalChange(async () => {
+    const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0] ?? note;
+    fresh.content = key;
+    fresh.style = '';
+    await DBHelper.updateNote(fresh);
+    return DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId)));
+  });
+  if (!noteQueued) return 'stop';
 
   await removeRichNoteEntries(ctx);
   NotificationCenter.instance.postNotification('changeNote');

@@ -13,6 +13,7 @@ import type { NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { queueEntry } from '../request/commands';
+import { withLocalChange } from '../common/async';
 import { useRoute } from '../platform/ui/navigator';
 import { argb } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
@@ -101,8 +102,11 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
       note.content = text;
       note.updateTime = Date.now();
       setStored(text);
-      if ((await DBHelper.updateNote(note)) <= 0) return;
-      if (!(await DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId))))) return;
+      const queued = await withLocalChange(async () => {
+        if ((await DBHelper.updateNote(note)) <= 0) return false;
+        return DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId)));
+      });
+      if (!queued) return;
       NotificationCenter.instance.postNotification('changeData');
       if (route.isActive()) route.pop(note);
     } catch (e) {

@@ -4,6 +4,7 @@ import type { ArticleModel, FolderRecord } from '../model';
 import { SYNCData } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
+import { withLocalChange } from '../common/async';
 
 export function queueEntry(type: string, status: number, typeId: string): SYNCData {
   const e = SYNCData.fromJson({});
@@ -16,9 +17,12 @@ export function queueEntry(type: string, status: number, typeId: string): SYNCDa
 /** One column of one record, then its "article" entry and the post. */
 async function changeRecord(article: ArticleModel, column: string, value: string, status: number): Promise<boolean> {
   const id = String(article.articleHashId);
-  const changed = await DBHelper.updateArticle(column, value, Date.now(), id);
-  if (changed !== 1) return false;
-  if (!(await DBHelper.insertQueue(queueEntry('article', status, id)))) return false;
+  const queued = await withLocalChange(async () => {
+    const changed = await DBHelper.updateArticle(column, value, Date.now(), id);
+    if (changed !== 1) return false;
+    return DBHelper.insertQueue(queueEntry('article', status, id));
+  });
+  if (!queued) return false;
   NotificationCenter.instance.postNotification('changeData');
   return true;
 }
@@ -63,9 +67,12 @@ export class emptyRecycleBin {
     const time = Date.now();
     for (const record of trash) {
       const id = String(record.articleHashId);
-      if ((await DBHelper.updateArticle('deleted', '-1', time, id)) !== 1) continue;
-      await DBHelper.insertQueue(queueEntry('article', -1, id));
-      NotificationCenter.instance.postNotification('changeData');
+      const changed = await withLocalChange(async () => {
+        if ((await DBHelper.updateArticle('deleted', '-1', time, id)) !== 1) return false;
+        await DBHelper.insertQueue(queueEntry('article', -1, id));
+        return true;
+      });
+      if (changed) NotificationCenter.instance.postNotification('changeData');
     }
   }
 }
@@ -73,9 +80,11 @@ export class emptyRecycleBin {
 export class deleteFolder {
   /** Removes the folder and its direct subfolders; the sync engine uploads the whole catalogue. */
   static async fetch(folder: FolderRecord): Promise<boolean> {
-    if (!(await DBHelper.deleteFolder(String(folder.folderHashId)))) return false;
-    const time = Date.now();
-    if (!(await DBHelper.insertQueue(queueEntry('folder', -1, String(time))))) return false;
+    const queued = await withLocalChange(async () => {
+      if (!(await DBHelper.deleteFolder(String(folder.folderHashId)))) return false;
+      return DBHelper.insertQueue(queueEntry('folder', -1, String(Date.now())));
+    });
+    if (!queued) return false;
     NotificationCenter.instance.postNotification('changeData');
     return true;
   }

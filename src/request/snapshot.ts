@@ -6,6 +6,7 @@ import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
+import { withLocalChange } from '../common/async';
 import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from '../common/folders';
 import { isVersion } from './sync';
 import { isUuid, hasStoredBody } from './cloud';
@@ -121,22 +122,25 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   const reply = await snapshot('note', page, maxVersion, minVersion);
   if (!reply) return { total: -1, ok: false, rows: 0 };
   if (reply.rows.length === 0) return { total: reply.total, ok: true, rows: 0 };
-  const notes: NoteModel[] = [];
-  const queued = await queuedIds(['note', 'rich_note']);
-  for (const row of reply.rows) {
-    const content = contentObject(row, 'note');
-    if (!content) continue;
-    const note = soundValues(NoteModel.fromJson(content));
-    if (Number(row.status) === -1) note.deleted = -1;
-    if (await keepLocal(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
-    else note.syncVersion = row.version as string | number;
-    // The id names a file on the device: only the UUID form is taken.
-    if (hasStoredBody(note) && isUuid(note.noteHashId)) {
-      await DBHelper.insertQueue(queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
+  const stored = await withLocalChange(async () => {
+    const notes: NoteModel[] = [];
+    const queued = await queuedIds(['note', 'rich_note']);
+    for (const row of reply.rows) {
+      const content = contentObject(row, 'note');
+      if (!content) continue;
+      const note = soundValues(NoteModel.fromJson(content));
+      if (Number(row.status) === -1) note.deleted = -1;
+      if (await keepLocal(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
+      else note.syncVersion = row.version as string | number;
+      // The id names a file on the device: only the UUID form is taken.
+      if (hasStoredBody(note) && isUuid(note.noteHashId)) {
+        await DBHelper.insertQueue(queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
+      }
+      notes.push(note);
     }
-    notes.push(note);
-  }
-  if (!(await savePage(notes, (l) => DBHelper.saveNote(l), (n) => `note ${String(n.noteHashId)}`))) return { total: -1, ok: false, rows: 0 };
+    return savePage(notes, (l) => DBHelper.saveNote(l), (n) => `note ${String(n.noteHashId)}`);
+  });
+  if (!stored) return { total: -1, ok: false, rows: 0 };
   if (page * PAGE_SIZE < reply.total) {
     const rest = await pullNotes(maxVersion, minVersion, page + 1);
     return { ...rest, rows: rest.rows + reply.rows.length };
@@ -175,11 +179,15 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
   const theirs = soundCatalogue(pulled);
   // A folder change of this device still queued: the pulled catalogue takes it in rather than
   // undoing it, and the queued upload then sends the merged catalogue.
-  const pending = (await queuedIds(['folder'])).size > 0;
-  const folders = pending
-    ? soundCatalogue(mergeCatalogue((await readCatalogueBase(account)) ?? [], JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[], theirs))
-    : theirs;
-  if (!(await DBHelper.saveFloder(folders))) {
+  // A folder removal is not made under "libraryPull", so it too is kept out of check and write.
+  const saved = await withLocalChange(async () => {
+    const pending = (await queuedIds(['folder'])).size > 0;
+    const folders = pending
+      ? soundCatalogue(mergeCatalogue((await readCatalogueBase(account)) ?? [], JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[], theirs))
+      : theirs;
+    return DBHelper.saveFloder(folders);
+  });
+  if (!saved) {
     await pullNotes(maxVersion, minVersion, 1);
     return { stored: false, ok: false };
   }
@@ -219,18 +227,20 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
   let answer = 0;
   if (reply.rows.length > 0 && page * PAGE_SIZE < reply.total) askAhead(maxVersion, minVersion, page + 1);
   if (reply.rows.length > 0) {
-    const records: ArticleModel[] = [];
-    const queued = await queuedIds(['article']);
-    for (const row of reply.rows) {
-      const content = contentObject(row, 'record');
-      if (!content) continue;
-      const record = soundValues(ArticleModel.fromJson(content));
-      if (Number(row.status) === -1) record.deleted = -1;
-      if (await keepLocal(String(record.articleHashId), record, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
-      else record.syncVersion = row.version as string | number;
-      records.push(record);
-    }
-    await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
+    await withLocalChange(async () => {
+      const records: ArticleModel[] = [];
+      const queued = await queuedIds(['article']);
+      for (const row of reply.rows) {
+        const content = contentObject(row, 'record');
+        if (!content) continue;
+        const record = soundValues(ArticleModel.fromJson(content));
+        if (Number(row.status) === -1) record.deleted = -1;
+        if (await keepLocal(String(record.articleHashId), record, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
+        else record.syncVersion = row.version as string | number;
+        records.push(record);
+      }
+      await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
+    });
     answer = reply.total;
     if (page * PAGE_SIZE < reply.total) return answer;
   }

@@ -5,6 +5,7 @@ import { ArticleModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { RecordType, asNumber, repeatFilter } from '../common/helper';
 import { queueEntry } from '../request/commands';
+import { withLocalChange } from '../common/async';
 
 export type EditMode = 'edit' | 'new' | 'newBook';
 /** Row key to label, in row order. */
@@ -49,7 +50,11 @@ export function withLists(articleMap: Record<string, unknown>, authors: readonly
  * or folder change made elsewhere while the page was open survives. Answers the saved record, or
  * null when the row is gone, nothing changed or the queue refused the entry.
  */
-export async function saveEditedArticle(edited: Record<string, unknown>, keys: Iterable<string>, now = Date.now()): Promise<ArticleModel | null> {
+export function saveEditedArticle(edited: Record<string, unknown>, keys: Iterable<string>, now = Date.now()): Promise<ArticleModel | null> {
+  return withLocalChange(() => saveEditedHeld(edited, keys, now));
+}
+
+async function saveEditedHeld(edited: Record<string, unknown>, keys: Iterable<string>, now: number): Promise<ArticleModel | null> {
   const rows = await DBHelper.getArticleByHashId(edited.articleHashId as string);
   if (rows.length === 0) return null;
   const map = rows[0].toJson() as Record<string, unknown>;

@@ -7,6 +7,7 @@ import { DBHelper } from '../../dao/databaseHelper';
 import { repeatFilter } from '../../common/helper';
 import { attachmentList, noteBodyAttachment } from '../../common/noteUpload';
 import { SYNC } from '../../common/sync';
+import { withLocalChange } from '../../common/async';
 import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../../request/cloud';
 import { queueEntry } from '../../request/commands';
 import { editorText } from '../../platform/ui/noteEditing';
@@ -74,7 +75,11 @@ async function upload(name: string, key: string, ui: SaveUi): Promise<string | n
  * of this note replaced), then record and note are stored and queued. The opener's note takes the
  * new values only once its row is stored.
  */
-async function attachAndStore(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
+function attachAndStore(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
+  return withLocalChange(() => attachAndStoreHeld(note, work, key, bodyName, accountId));
+}
+
+async function attachAndStoreHeld(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
   const rows = await DBHelper.getArticleByHashId(work.articleHashId);
   if (rows.length === 0) return false;
   const record = rows[0];
@@ -132,8 +137,11 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
       extra.style = '1';
       await fs.writeText(noteFileName(extra.noteHashId), await fs.readText(temp));
       extra.content = noteBodyKey(extra.noteHashId, uuidv1());
-      if ((await DBHelper.updateNote(extra)) <= 0) return { kind: 'stay' };
-      if (!(await DBHelper.insertQueue(queueEntry('rich_note', 0, String(extra.noteHashId))))) return { kind: 'stay' };
+      const queued = await withLocalChange(async () => {
+        if ((await DBHelper.updateNote(extra)) <= 0) return false;
+        return DBHelper.insertQueue(queueEntry('rich_note', 0, String(extra.noteHashId)));
+      });
+      if (!queued) return { kind: 'stay' };
       await fs.delete(temp);
       startSync();
       return ui.isActive() ? { kind: 'pop', result: { source: 1, note: extra } } : { kind: 'stay' };
@@ -156,9 +164,12 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
   }
   ui.failureToast(toastFor(answer));
   work.style = '1';
-  if ((await DBHelper.updateNote(work)) < 1) return { kind: 'stay' };
-  copyInto(note, work);
-  if (!(await DBHelper.insertQueue(queueEntry('rich_note', 0, String(work.noteHashId))))) return { kind: 'stay' };
+  const queued = await withLocalChange(async () => {
+    if ((await DBHelper.updateNote(work)) < 1) return false;
+    copyInto(note, work);
+    return DBHelper.insertQueue(queueEntry('rich_note', 0, String(work.noteHashId)));
+  });
+  if (!queued) return { kind: 'stay' };
   startSync();
   return ui.isActive() ? { kind: 'pop', result: note } : { kind: 'stay' };
 }
