@@ -86,6 +86,19 @@ describe('formatting', () => {
   });
 });
 
+describe('labels', () => {
+  it('"保存", a plain button, draws its Chinese in the shipped CJK face', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    await openNewNote(lib.page, articleHashId);
+    const faces = await lib.page.getByTestId('note-save').evaluate(async (el) => {
+      const font = getComputedStyle(el).fontFamily;
+      return { font, loaded: (await document.fonts.load(`18px ${font}`, el.textContent ?? '')).map((f) => f.family.replace(/"/g, '')) };
+    });
+    expect(faces.font).toContain('Noto Sans SC');
+    expect(faces.loaded).toContain('Noto Sans SC');
+  });
+});
+
 describe('what comes in from outside', () => {
   it('pasted HTML is cleaned before it reaches the note, and a tapped web link opens outside without leaving it', async () => {
     const { lib, articleHashId } = await libraryWithRecord();

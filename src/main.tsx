@@ -3,6 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { zhCN, enUS } from '@mui/material/locale';
 import { loadBrowserSettings } from './settings';
 import { installPlatform } from './platform';
@@ -81,6 +82,9 @@ export function MyApp() {
   return (
     <ThemeProvider theme={appTheme()}>
       <CssBaseline />
+      {/* Form controls take the browser's own face, not the page's: without this a plain button's
+          Chinese label shows boxes on machines with no CJK face of their own. */}
+      <GlobalStyles styles={{ 'button, input, textarea, select': { fontFamily: 'inherit' } }} />
       <NavigatorHost />
       <LoadingHost />
       <ToastHost />
