@@ -89,6 +89,22 @@ describe('notes section', () => {
     expect(opened.errors).toEqual([]);
   });
 
+  it('a rich body taller than its card is cut off, with no scroll bar in the card', async () => {
+    const rec = record({ Title: 'Tall' });
+    const id = uuid();
+    const key = bodyKey(id);
+    const lib = await openReaderLibrary(app, (uid) => {
+      app.standIn.control.putObject(key, Array.from({ length: 12 }, (_, i) => `<p>第 ${i} 段</p>`).join(''), { uid });
+      return { records: [rec], notes: [note(rec.articleHashId, { noteHashId: id, type: '', content: key })] };
+    });
+    await openRecord(lib.page, rec.articleHashId);
+    const body = lib.page.frameLocator('[data-testid="note-body-host"]').first().locator('body');
+    await eventually(() => body.textContent()).toContain('第 11 段');
+    // The test browser hides scroll bars, so the root's overflow stands for the bar a device would draw.
+    const view = await body.evaluate((b) => ({ taller: b.scrollHeight > innerHeight, overflow: getComputedStyle(b.ownerDocument.documentElement).overflowY }));
+    expect(view).toEqual({ taller: true, overflow: 'hidden' });
+  });
+
   it('an older note with inline HTML becomes a Markdown note when it is opened, stored and queued', async () => {
     const rec = record({ Title: 'Old note' });
     const old = note(rec.articleHashId, { type: '', content: '<p>old <b>inline</b> body</p>' });

@@ -111,6 +111,8 @@ export const NoteHost = forwardRef<NoteHostController, NoteHostProps>(function N
     d.head.appendChild(fonts);
     d.body.innerHTML = cleanNoteHtml(pending.current);
     d.body.classList.toggle('fullscreen', fullScreen.current);
+    // A view that takes no touches cannot be scrolled either: a taller body is cut off, with no scroll bar.
+    if (!interactive) d.documentElement.style.overflow = 'hidden';
     const onClick = (ev: MouseEvent) => {
       const a = (ev.target as Element | null)?.closest?.('a');
       if (!a) return;
