@@ -11,6 +11,7 @@ import { attachListOf, isCJKTitle, splitList, storeFlag, type FlagColumn } from 
 import { preferences } from '../platform';
 import { pdfEngine } from '../platform/pdf';
 import { appNavigator, useRoute, type RouteHandle } from '../platform/ui/navigator';
+import { colors } from '../platform/ui/colors';
 import {
   AddArticle,
   CompareVersion,
@@ -25,7 +26,7 @@ import {
 import { open, type MenuSelection } from './routes';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
 import { showWarnDialog } from '../widget/WarnDialog';
-import { PullToRefresh, showAlert, usePageState } from '../widget/kit';
+import { PageBar, PullToRefresh, showAlert, usePageState } from '../widget/kit';
 import { AttachWidget } from '../widget/AttachWidget';
 import { ActionSheet, type SheetHost } from '../widget/detail/ActionSheet';
 import { NotesSection } from '../widget/detail/NotesSection';
@@ -42,7 +43,6 @@ import {
   TranslationLine,
   UrlRows,
 } from '../widget/detail/Particulars';
-import { LABEL_GREY, LIGHT_BLUE, ReaderAppBar } from '../widget/detail/ReaderAppBar';
 import menuIcon from '../../assets/images/caidan.svg';
 import attachIcon from '../../assets/images/fujian.svg';
 import arrowDown from '../../assets/images/jiantouxia.svg';
@@ -368,7 +368,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         {authorChip(authors[0], 0)}
         {authorChip(authors[1], 1)}
-        <Box component="span" data-testid="authors-more" sx={{ ml: '10px', fontSize: 14, color: LABEL_GREY }}>...</Box>
+        <Box component="span" data-testid="authors-more" sx={{ ml: '10px', fontSize: 14, color: colors.labelGrey }}>...</Box>
         {authorChip(authors[authors.length - 1], authors.length - 1)}
       </Box>
     );
@@ -389,7 +389,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
                   st._showAllAuthors = !st._showAllAuthors;
                   redraw();
                 }}
-                sx={{ fontSize: 14, color: LIGHT_BLUE, ml: '10px', cursor: 'pointer', flex: 'none', userSelect: 'none' }}
+                sx={{ fontSize: 14, color: colors.lightBlue, ml: '10px', cursor: 'pointer', flex: 'none', userSelect: 'none' }}
               >
                 {st._showAllAuthors ? '收起' : '展开'}
               </Box>
@@ -416,7 +416,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
           st._showAllParticulars = !st._showAllParticulars;
           redraw();
         }}
-        sx={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', fontSize: 14, color: LABEL_GREY, cursor: 'pointer', userSelect: 'none' }}
+        sx={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', fontSize: 14, color: colors.labelGrey, cursor: 'pointer', userSelect: 'none' }}
       >
         {st._showAllParticulars ? '收起部分信息' : '展开全部信息'}
         <Box component="img" src={st._showAllParticulars ? arrowUp : arrowDown} alt="" sx={{ width: 15, height: 15 }} />
@@ -441,10 +441,9 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
 
   return (
     <Box data-testid="article-detail-page" data-loaded={loaded ? 'true' : 'false'} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <ReaderAppBar
+      <PageBar
         title="文献"
-        onBack={() => route.pop()}
-        action={
+        actions={
           <IconButton aria-label="菜单" data-testid="detail-menu" onClick={_bottomSheet} sx={{ mr: '10px' }}>
             <Box component="img" src={menuIcon} alt="" sx={{ width: 35, height: 35 }} />
           </IconButton>

@@ -7,9 +7,9 @@ import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { argb, colors } from '../platform/ui/colors';
 import { splitList } from '../common/reader';
+import { PageBar } from '../widget/kit';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import { AbstractRow, Chip, DoiIssnRows, ImpactRow, LabelledRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';
-import { LIGHT_BLUE, ReaderAppBar } from '../widget/detail/ReaderAppBar';
 import tick from '../../assets/images/duihao.svg';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -65,7 +65,7 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
 
   return (
     <Box data-testid="net-article-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff', position: 'relative' }}>
-      <ReaderAppBar title="文献" onBack={() => route.pop()} />
+      <PageBar title="文献" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{_particularsView()}</Box>
       <Box
         data-testid="net-save"
@@ -78,7 +78,7 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
           width: 60,
           height: 60,
           borderRadius: '50%',
-          bgcolor: s._saved ? colors.green : LIGHT_BLUE,
+          bgcolor: s._saved ? colors.green : colors.lightBlue,
           color: '#fff',
           fontSize: 16,
           display: 'flex',

@@ -1,12 +1,11 @@
 // The app's own PDF page: the document viewer on a downloaded attachment, and sharing it.
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import { useRoute } from '../platform/ui/navigator';
 import { fileActions } from '../platform/fileActions';
 import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { PdfViewer } from '../widget/pdf/PdfViewer';
-import { ReaderAppBar } from '../widget/detail/ReaderAppBar';
+import { PageBar } from '../widget/kit';
 import { attachShownName } from '../common/reader';
 import { AttachModel } from '../model';
 import shareIcon from '../../assets/images/fenxiang.svg';
@@ -19,7 +18,6 @@ export interface PDFScreenProps {
 }
 
 export function PDFScreen({ filePath, fileName }: PDFScreenProps) {
-  const route = useRoute();
 
   const _shareFile = async () => {
     const shownName = attachShownName(AttachModel.fromJson({ name: fileName }));
@@ -37,11 +35,10 @@ export function PDFScreen({ filePath, fileName }: PDFScreenProps) {
 
   return (
     <Box data-testid="pdf-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <ReaderAppBar
+      <PageBar
         title={fileName}
-        close
-        onBack={() => route.pop()}
-        action={
+        leading="close"
+        actions={
           <IconButton aria-label="分享" data-testid="pdf-share" onClick={() => void _shareFile()} sx={{ mr: '20px' }}>
             <Box component="img" src={shareIcon} alt="" sx={{ width: 20, height: 20 }} />
           </IconButton>

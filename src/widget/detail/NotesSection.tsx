@@ -7,7 +7,7 @@ import { appNavigator, useRoute } from '../../platform/ui/navigator';
 import { newNote } from '../../common/reader';
 import { open } from '../../pages/routes';
 import { NoteItem } from '../NoteItem';
-import { APP_BLUE, BODY_DARK } from './ReaderAppBar';
+import { colors } from '../../platform/ui/colors';
 import notesIcon from '../../../assets/images/biji.svg';
 import arrowDown from '../../../assets/images/jiantouxia.svg';
 import arrowUp from '../../../assets/images/jiantoushang.svg';
@@ -45,7 +45,7 @@ function NoteChooser({ onPick }: { onPick: (type: '' | 'md') => void }) {
       sx={{ width: 'calc(50vw - 120px)', height: 160, borderRadius: '5px', bgcolor: bg, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', cursor: 'pointer', userSelect: 'none' }}
     >
       <Box component="img" src={icon} alt="" sx={{ width: 48, height: 48 }} />
-      <Box sx={{ fontSize: 16, color: BODY_DARK }}>{label}</Box>
+      <Box sx={{ fontSize: 16, color: colors.bodyDark }}>{label}</Box>
     </Box>
   );
   return (
@@ -130,7 +130,7 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
     <Box
       data-testid="note-add"
       onClick={_newNote}
-      sx={{ ml: '14px', fontSize: 13, color: APP_BLUE, bgcolor: 'rgba(73, 123, 238, 0.08)', border: `1px solid ${APP_BLUE}`, borderRadius: '4px', px: '10px', py: '3px', cursor: 'pointer', userSelect: 'none' }}
+      sx={{ ml: '14px', fontSize: 13, color: colors.appBlue, bgcolor: 'rgba(73, 123, 238, 0.08)', border: `1px solid ${colors.appBlue}`, borderRadius: '4px', px: '10px', py: '3px', cursor: 'pointer', userSelect: 'none' }}
     >
       +新增一条笔记
     </Box>
@@ -140,7 +140,7 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
     <Box data-testid="notes-section" data-count={notes.length} data-pause={pause}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '30px', pt: '10px' }}>
         <Box component="img" src={notesIcon} alt="" sx={{ width: 20, height: 20, mr: '8px' }} />
-        <Box sx={{ fontSize: 16, color: BODY_DARK }}>笔记</Box>
+        <Box sx={{ fontSize: 16, color: colors.bodyDark }}>笔记</Box>
         {notes.length > 0 && addButton}
       </Box>
       {notes.length === 0 ? (

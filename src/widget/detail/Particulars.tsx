@@ -7,13 +7,13 @@ import type { ArticleModel } from '../../model';
 import { ArticleParse } from '../../dao/article_parse';
 import { openUrl } from '../../platform/ui/system';
 import { issnRow, sourceLine, splitList } from '../../common/reader';
-import { APP_BLUE, BODY_DARK, LABEL_GREY, SECONDARY_GREY, TRANSLATION_GREEN } from './ReaderAppBar';
+import { colors } from '../../platform/ui/colors';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function TitleRow({ article, width }: { article: ArticleModel; width: string }) {
   return (
-    <Box data-testid="detail-title" sx={{ fontSize: 22, fontWeight: 500, color: BODY_DARK, width, wordBreak: 'break-word', minHeight: 30, lineHeight: 1.4 }}>
+    <Box data-testid="detail-title" sx={{ fontSize: 22, fontWeight: 500, color: colors.bodyDark, width, wordBreak: 'break-word', minHeight: 30, lineHeight: 1.4 }}>
       {text(article.Title)}
     </Box>
   );
@@ -22,7 +22,7 @@ export function TitleRow({ article, width }: { article: ArticleModel; width: str
 export function TranslationLine({ value, testId, size }: { value: string; testId: string; size: number }) {
   if (value === '') return null;
   return (
-    <Box data-testid={testId} sx={{ fontSize: size, fontWeight: size === 18 ? 500 : 400, lineHeight: size === 16 ? 1.8 : 1.4, color: TRANSLATION_GREEN, mt: '8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+    <Box data-testid={testId} sx={{ fontSize: size, fontWeight: size === 18 ? 500 : 400, lineHeight: size === 16 ? 1.8 : 1.4, color: colors.translationGreen, mt: '8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
       {value}
     </Box>
   );
@@ -31,7 +31,7 @@ export function TranslationLine({ value, testId, size }: { value: string; testId
 export function SourceRow({ article }: { article: ArticleModel }) {
   const p = sourceLine(article);
   return (
-    <Box data-testid="detail-source-line" sx={{ display: 'flex', alignItems: 'center', fontSize: 12, color: SECONDARY_GREY, mt: '12px', minHeight: 16, whiteSpace: 'nowrap' }}>
+    <Box data-testid="detail-source-line" sx={{ display: 'flex', alignItems: 'center', fontSize: 12, color: colors.secondaryGrey, mt: '12px', minHeight: 16, whiteSpace: 'nowrap' }}>
       {p.year !== '' && <Box component="span" sx={{ mr: '10px' }}>{p.year}</Box>}
       <span>{p.volume}</span>
       <span>{p.issue}</span>
@@ -48,7 +48,7 @@ export function Chip({ label, onTap, testId }: { label: string; onTap?: () => vo
       component="span"
       data-testid={testId}
       onClick={onTap}
-      sx={{ fontSize: 14, color: APP_BLUE, ml: '10px', cursor: onTap ? 'pointer' : 'default', whiteSpace: 'nowrap', userSelect: 'none' }}
+      sx={{ fontSize: 14, color: colors.appBlue, ml: '10px', cursor: onTap ? 'pointer' : 'default', whiteSpace: 'nowrap', userSelect: 'none' }}
     >
       {label}
     </Box>
@@ -58,7 +58,7 @@ export function Chip({ label, onTap, testId }: { label: string; onTap?: () => vo
 export function LabelledRow({ label, children, testId, top = 14 }: { label: string; children: ReactNode; testId: string; top?: number }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', mt: `${top}px`, fontSize: 14 }}>
-      <Box component="span" sx={{ color: LABEL_GREY, flex: 'none', lineHeight: '20px', whiteSpace: 'pre' }}>{label}</Box>
+      <Box component="span" sx={{ color: colors.labelGrey, flex: 'none', lineHeight: '20px', whiteSpace: 'pre' }}>{label}</Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>{children}</Box>
     </Box>
   );
@@ -67,7 +67,7 @@ export function LabelledRow({ label, children, testId, top = 14 }: { label: stri
 export function AbstractRow({ article }: { article: ArticleModel }) {
   if (text(article.Abstract) === '') return null;
   return (
-    <Box data-testid="detail-abstract" sx={{ fontSize: 16, lineHeight: 1.8, color: BODY_DARK, mt: '14px', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+    <Box data-testid="detail-abstract" sx={{ fontSize: 16, lineHeight: 1.8, color: colors.bodyDark, mt: '14px', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
       {text(article.Abstract)}
     </Box>
   );
@@ -79,12 +79,12 @@ export function DoiIssnRows({ article }: { article: ArticleModel }) {
     <>
       {text(article.DOI) !== '' && (
         <LabelledRow label="DOI: " testId="detail-doi">
-          <Box component="span" sx={{ color: BODY_DARK, lineHeight: '20px', wordBreak: 'break-all' }}>{text(article.DOI)}</Box>
+          <Box component="span" sx={{ color: colors.bodyDark, lineHeight: '20px', wordBreak: 'break-all' }}>{text(article.DOI)}</Box>
         </LabelledRow>
       )}
       {issn && (
         <LabelledRow label={issn.label} testId="detail-issn">
-          <Box component="span" sx={{ color: BODY_DARK, lineHeight: '20px' }}>{issn.value}</Box>
+          <Box component="span" sx={{ color: colors.bodyDark, lineHeight: '20px' }}>{issn.value}</Box>
         </LabelledRow>
       )}
     </>
@@ -101,7 +101,7 @@ export function UrlRows({ article }: { article: ArticleModel }) {
             key={i}
             data-testid="detail-url"
             onClick={() => void openUrl(u)}
-            sx={{ color: APP_BLUE, width: 'calc(100vw - 160px)', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer', lineHeight: '20px' }}
+            sx={{ color: colors.appBlue, width: 'calc(100vw - 160px)', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', cursor: 'pointer', lineHeight: '20px' }}
           >
             {u}
           </Box>
@@ -117,8 +117,8 @@ export function MoreParticulars({ article }: { article: ArticleModel }) {
     <Box data-testid="detail-more" sx={{ mt: '8px' }}>
       {titleList.map((label, i) => (
         <Box key={i} data-testid="detail-particular" sx={{ fontSize: 14, lineHeight: '30px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-          <Box component="span" sx={{ color: LABEL_GREY }}>{label}: </Box>
-          <Box component="span" sx={{ color: BODY_DARK }}>{text(contentList[i])}</Box>
+          <Box component="span" sx={{ color: colors.labelGrey }}>{label}: </Box>
+          <Box component="span" sx={{ color: colors.bodyDark }}>{text(contentList[i])}</Box>
         </Box>
       ))}
     </Box>
@@ -130,7 +130,7 @@ export function ImpactRow({ article }: { article: ArticleModel }) {
   const cited = text(article.CitationCounts);
   if (impact === '' && cited === '') return null;
   return (
-    <Box data-testid="detail-impact" sx={{ display: 'flex', fontSize: 14, color: LABEL_GREY, mt: '14px' }}>
+    <Box data-testid="detail-impact" sx={{ display: 'flex', fontSize: 14, color: colors.labelGrey, mt: '14px' }}>
       <Box sx={{ width: 220 }}>{impact !== '' ? '影响因子: ' + impact : ''}</Box>
       <Box>{cited !== '' ? '被引用次数: ' + cited : ''}</Box>
     </Box>

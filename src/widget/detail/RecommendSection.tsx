@@ -6,7 +6,7 @@ import { SlidableRow } from '../../platform/ui/SlidableRow';
 import { authorsLine, yearSourceLine } from '../../common/reader';
 import { open } from '../../pages/routes';
 import { saveOnlineRecord } from './saveOnline';
-import { BODY_DARK, SECONDARY_GREY } from './ReaderAppBar';
+import { colors } from '../../platform/ui/colors';
 import recommendIcon from '../../../assets/images/tuijian.svg';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -17,22 +17,22 @@ export function RecommendSection({ list }: { list: ArticleModel[] }) {
     <Box data-testid="recommend-section" sx={{ pb: '30px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '30px', pt: '10px', pb: '10px' }}>
         <Box component="img" src={recommendIcon} alt="" sx={{ width: 20, height: 20, mr: '8px' }} />
-        <Box sx={{ fontSize: 16, color: BODY_DARK }}>推荐</Box>
+        <Box sx={{ fontSize: 16, color: colors.bodyDark }}>推荐</Box>
       </Box>
       {list.map((r, i) => (
         <SlidableRow
           key={i}
           actionWidth={actionWidth}
-          actions={[{ label: '保存', background: SECONDARY_GREY, color: '#fff', onTap: () => void saveOnlineRecord(r, () => undefined) }]}
+          actions={[{ label: '保存', background: colors.secondaryGrey, color: '#fff', onTap: () => void saveOnlineRecord(r, () => undefined) }]}
         >
           <Box
             data-testid="recommend-row"
             onClick={() => void open('netArticleDetail', { article: r })}
             sx={{ px: '30px', pt: '12px', cursor: 'pointer', bgcolor: '#fff', userSelect: 'none' }}
           >
-            <Box data-testid="recommend-title" sx={{ fontSize: 16, fontWeight: 500, color: BODY_DARK, width: 'calc(100vw - 60px)' }}>{text(r.Title)}</Box>
-            {text(r.Authors) !== '' && <Box data-testid="recommend-authors" sx={{ fontSize: 14, color: SECONDARY_GREY, mt: '6px' }}>{authorsLine(r.Authors)}</Box>}
-            {text(r.Source) !== '' && <Box data-testid="recommend-source" sx={{ fontSize: 14, color: SECONDARY_GREY, mt: '4px' }}>{yearSourceLine(r.Year, r.Source)}</Box>}
+            <Box data-testid="recommend-title" sx={{ fontSize: 16, fontWeight: 500, color: colors.bodyDark, width: 'calc(100vw - 60px)' }}>{text(r.Title)}</Box>
+            {text(r.Authors) !== '' && <Box data-testid="recommend-authors" sx={{ fontSize: 14, color: colors.secondaryGrey, mt: '6px' }}>{authorsLine(r.Authors)}</Box>}
+            {text(r.Source) !== '' && <Box data-testid="recommend-source" sx={{ fontSize: 14, color: colors.secondaryGrey, mt: '4px' }}>{yearSourceLine(r.Year, r.Source)}</Box>}
             {/* A border, not a box of 0.5: the box vanished wherever a row's fractional offset snapped it to nothing. */}
             <Box data-testid="recommend-separator" sx={{ borderTop: '0.5px solid #E0E0E0', mt: '12px' }} />
           </Box>

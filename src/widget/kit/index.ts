@@ -1,6 +1,7 @@
 // The page kit: what every page and pane builds on.
 export { usePageState, type PageState } from './usePageState';
-export { PageFrame, PAGE_BAR_HEIGHT, type PageFrameProps } from './PageFrame';
+export { PageFrame, type PageFrameProps } from './PageFrame';
+export { PageBar, PAGE_BAR_HEIGHT, type PageBarProps } from './PageBar';
 export { PullToRefresh, PULL_THRESHOLD } from './PullToRefresh';
 export { WaitingBox } from './WaitingBox';
 export { showAlert, ConfirmAlert, showConfirm } from './alerts';
