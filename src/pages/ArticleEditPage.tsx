@@ -15,7 +15,7 @@ import { NotificationCenter } from '../common/NotificationCenter';
 import { GetUserUsage, SaveNewArticle } from '../request/index';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb } from '../platform/ui/colors';
+import { argb, colors } from '../platform/ui/colors';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
 import { showAlert } from '../widget/kit';
 import {
@@ -38,9 +38,9 @@ export interface ArticleEditPageProps {
 }
 
 const BORDER = argb('FFBCC1CC');
-const FOCUS = argb('FF497BEE');
-const PLUS = argb('FF4A90E2');
-const MINUS = argb('FF9E9E9E');
+const FOCUS = colors.appBlue;
+const PLUS = colors.lightBlue;
+const MINUS = colors.grey;
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
@@ -57,7 +57,7 @@ const typeMenu = RecordType.map((e) => ({ [e.name]: e.label }));
 function Row({ label, children, testId }: { label: string; children: ReactNode; testId: string }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', px: 2.5, py: 1.25 }}>
-      <Box sx={{ width: 140, flex: '0 0 140px', fontSize: 16, pt: '10px', color: argb('FF5E6066') }}>{label}</Box>
+      <Box sx={{ width: 140, flex: '0 0 140px', fontSize: 16, pt: '10px', color: colors.labelGrey }}>{label}</Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
     </Box>
   );
@@ -184,7 +184,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
       }
       if (!route.isActive()) return;
       if (!(Number(usage.doc_usage) < Number(usage.doc_limit))) {
-        showToast('可用文献数不足', argb('CCFF0000'));
+        showToast('可用文献数不足', colors.toastAlarm);
         return;
       }
       const record = ArticleModel.fromJson(map as never);
@@ -317,7 +317,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
         }}
       >
         {loadError ? (
-          <Box data-testid="article-edit-error" sx={{ p: 4, color: argb('FF838A99'), textAlign: 'center' }}>
+          <Box data-testid="article-edit-error" sx={{ p: 4, color: colors.secondaryGrey, textAlign: 'center' }}>
             文献模板读取失败
           </Box>
         ) : (
@@ -328,7 +328,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
         component="button"
         data-testid="article-edit-save"
         onClick={() => void _saveArticle()}
-        sx={{ height: 60, flex: '0 0 60px', width: '100%', bgcolor: argb('FF497BEE'), color: '#fff', fontSize: 18, border: 0, cursor: 'pointer' }}
+        sx={{ height: 60, flex: '0 0 60px', width: '100%', bgcolor: colors.appBlue, color: '#fff', fontSize: 18, border: 0, cursor: 'pointer' }}
       >
         保存
       </Box>

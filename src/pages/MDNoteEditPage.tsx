@@ -15,13 +15,13 @@ import { NotificationCenter } from '../common/NotificationCenter';
 import { queueEntry } from '../request/commands';
 import { withLocalChange } from '../common/async';
 import { useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { argb, colors } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
 import { renderMarkdownBlocks } from '../widget/editor/markdown';
 import { openExternal } from '../platform/ui/openExternal';
 import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
 
-const BLUE = argb('FF4A90E2');
+const BLUE = colors.lightBlue;
 const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 40px' } as const;
 const PAGE_GREY = argb('FFF5F5F5');
 
@@ -197,7 +197,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
           sx={{
             width: '50%', height: 'calc(100vh - 120px)', maxHeight: '100%', overflowY: 'auto', overscrollBehavior: 'none', bgcolor: PAGE_GREY,
             p: '18px 20px 20px 20px', fontSize: 18, userSelect: 'none', wordBreak: 'break-word',
-            '& p, & pre, & code': { fontSize: 18 }, '& a': { color: argb('FF497BEE') },
+            '& p, & pre, & code': { fontSize: 18 }, '& a': { color: colors.appBlue },
             '& pre': { whiteSpace: 'pre-wrap' }, '& img': { maxWidth: '100%' },
             // Each block is its own layout box, so margins no longer fold across blocks: keep only
             // the bottom ones between blocks.

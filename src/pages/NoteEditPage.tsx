@@ -16,7 +16,7 @@ import type { NoteModel } from '../model';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { Loading } from '../platform/ui/loading';
-import { argb } from '../platform/ui/colors';
+import { argb, colors } from '../platform/ui/colors';
 import { RichEditorHandle, type SelectionReport } from '../platform/ui/noteEditing';
 import { NoteHost, type NoteHostController } from '../platform/ui/NoteHost';
 import { openExternal } from '../platform/ui/openExternal';
@@ -26,10 +26,10 @@ import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
 import { showImageDialog, showOCRDialog } from '../widget/editor/pictureDialogs';
 import ocrImage from '../../assets/images/OCR.png';
 
-const BLUE = argb('FF4A90E2');
+const BLUE = colors.lightBlue;
 const OPEN_BG = argb('3F4A90E2');
 const HIGHLIGHT = argb('FF03A9F4');
-const LIST_GREY = argb('FF9E9E9E');
+const LIST_GREY = colors.grey;
 
 export const SWATCHES: { color: number; arg: string; name: string }[] = [
   { color: 0xff000000, arg: '000000', name: '黑色' },
@@ -162,7 +162,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
     }
     if (loadFailed) {
       // The stored body never arrived: writing now would replace it with what little was typed.
-      showToast('笔记内容未能下载,无法保存', argb('CCFF0000'));
+      showToast('笔记内容未能下载,无法保存', colors.toastAlarm);
       return;
     }
     saving.current = true;
@@ -170,7 +170,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       const out = await saveNoteBody(note, html, loadedRef.current, {
         uploadStarted: () => Loading.show('正在保存...'),
         uploadEnded: () => Loading.dismiss(),
-        failureToast: (t) => showToast(t, argb('CCFF0000')),
+        failureToast: (t) => showToast(t, colors.toastAlarm),
         isActive: () => route.isActive(),
       });
       if (out.kind === 'unchanged') route.pop();

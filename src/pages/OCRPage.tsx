@@ -8,7 +8,7 @@ import { getOCR } from '../request/index';
 import { countOcr, ocrResultText, readOcrQuota } from '../request/ocrQuota';
 import { bytesToBase64 } from '../platform/images';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 
 export interface OCRPageProps {
   file: Blob;
@@ -20,7 +20,7 @@ function QuotaDialog() {
   return (
     <Box data-testid="ocr-quota-dialog" sx={{ p: 3, pb: 1.5, width: 360 }}>
       <Box component="h2" sx={{ fontSize: 18, fontWeight: 500, m: 0, mb: 2 }}>今日免费字数已用完</Box>
-      <Box sx={{ fontSize: 16, color: argb('FF9E9E9E') }}>普通用户1000字/日,VIP用户无限制</Box>
+      <Box sx={{ fontSize: 16, color: colors.grey }}>普通用户1000字/日,VIP用户无限制</Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
         <Button onClick={() => route.pop()}>确定</Button>
       </Box>
@@ -77,7 +77,7 @@ export function OCRPage({ file, onInsert }: OCRPageProps) {
     <Box data-testid="ocr-page" data-lines={lines.length} sx={{ height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
         <IconButton aria-label="返回" data-testid="ocr-back" onClick={() => route.pop()} sx={{ position: 'absolute', left: 8 }}>
-          <ArrowBack sx={{ color: argb('FF9E9E9E') }} />
+          <ArrowBack sx={{ color: colors.grey }} />
         </IconButton>
         <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500, color: '#000' }}>文字提取</Box>
       </Box>
@@ -89,14 +89,14 @@ export function OCRPage({ file, onInsert }: OCRPageProps) {
         onCut={(e) => e.preventDefault()}
         onPaste={(e) => e.preventDefault()}
         sx={{
-          m: '10px', height: 'calc(50vh - 50px)', bgcolor: argb('FFEFEFEF'), p: '20px', overflowY: 'auto',
+          m: '10px', height: 'calc(50vh - 50px)', bgcolor: colors.trackGrey, p: '20px', overflowY: 'auto',
           fontSize: 16, fontWeight: 500, whiteSpace: 'pre-wrap', userSelect: 'text', wordBreak: 'break-word',
         }}
       >
         {resultText}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button data-testid="ocr-insert" variant="contained" onClick={insert} disableElevation sx={{ bgcolor: argb('FF4A90E2'), color: '#fff', fontSize: 16, px: 4 }}>
+        <Button data-testid="ocr-insert" variant="contained" onClick={insert} disableElevation sx={{ bgcolor: colors.lightBlue, color: '#fff', fontSize: 16, px: 4 }}>
           插入
         </Button>
       </Box>

@@ -12,7 +12,7 @@ import { camera } from '../platform/camera';
 import { images } from '../platform/images';
 import { HiddenPageView } from '../platform/pageLoader.browser';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { argb, colors } from '../platform/ui/colors';
 import { openAppSettings, requestPermission } from '../platform/ui/system';
 import { usePageState } from '../widget/kit/usePageState';
 import { ScanController, ScannerView } from '../widget/scan/ScannerView';
@@ -25,8 +25,8 @@ import shippedScript from '../../assets/bookPage.js?url';
 export const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/93.0.4577.82 Safari/537.36';
 
-const BLUE = argb('FF4A90E2');
-const GREEN = argb('FF4CAF50');
+const BLUE = colors.lightBlue;
+const GREEN = colors.green;
 
 async function readBookPageScript(): Promise<string> {
   const res = await fetch(settings().bookPageScript || shippedScript);
@@ -233,7 +233,7 @@ export function ScanPage() {
       {!s.notFoundHidden && (
         <Box data-testid="scan-not-found" sx={{ position: 'absolute', left: '50%', top: '50%', width: 'min(360px, calc(100vw - 110px))', aspectRatio: '1 / 1', transform: 'translate(-50%, -50%)', bgcolor: '#fff', borderRadius: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '18px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 18 }}>
-            <ErrorOutline sx={{ color: argb('FFFF5252') }} />
+            <ErrorOutline sx={{ color: colors.toastRed }} />
             未找到相关书籍
           </Box>
           <Box sx={{ fontSize: 16, color: '#555' }}>是否手动添加?</Box>
@@ -241,7 +241,7 @@ export function ScanPage() {
             <Button data-testid="scan-add" onClick={add} sx={{ fontSize: 18, color: BLUE }}>
               添加
             </Button>
-            <Button data-testid="scan-cancel" onClick={() => f.closeNotFound()} sx={{ fontSize: 18, color: argb('FF9E9E9E') }}>
+            <Button data-testid="scan-cancel" onClick={() => f.closeNotFound()} sx={{ fontSize: 18, color: colors.grey }}>
               取消
             </Button>
           </Box>

@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 
-const BLUE = argb('FF4A90E2');
+const BLUE = colors.lightBlue;
 
 export interface NoticePageProps {
   testId: string;

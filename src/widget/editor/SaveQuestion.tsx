@@ -1,7 +1,7 @@
 // The question both note editors ask before closing over unsaved changes.
 import Box from '@mui/material/Box';
 import { appNavigator, useRoute } from '../../platform/ui/navigator';
-import { argb } from '../../platform/ui/colors';
+import { colors } from '../../platform/ui/colors';
 
 function SaveQuestion() {
   const route = useRoute();
@@ -10,7 +10,7 @@ function SaveQuestion() {
       <Box sx={{ fontSize: 18, textAlign: 'center', py: 3 }}>是否保存笔记?</Box>
       <Box sx={{ display: 'flex' }}>
         <Box component="button" onClick={() => route.pop('save')}
-          sx={{ flex: 1, height: 50, border: 0, bgcolor: argb('FF4A90E2'), color: '#fff', fontSize: 16, cursor: 'pointer' }}>
+          sx={{ flex: 1, height: 50, border: 0, bgcolor: colors.lightBlue, color: '#fff', fontSize: 16, cursor: 'pointer' }}>
           保存
         </Box>
         <Box component="button" onClick={() => route.pop('discard')}

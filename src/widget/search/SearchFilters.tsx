@@ -1,6 +1,6 @@
 // The filter header of the local search and its drop-down menus (folder, collect, colour, read).
 import Box from '@mui/material/Box';
-import { argb } from '../../platform/ui/colors';
+import { colors } from '../../platform/ui/colors';
 import tagRed from '../../../assets/images/tag-red.svg';
 import tagOrange from '../../../assets/images/tag-orange.svg';
 import tagYellow from '../../../assets/images/tag-yellow.svg';
@@ -55,7 +55,7 @@ export function _getMenuList(hasFolder: boolean): FilterMenu[] {
   return menus;
 }
 
-const BLUE = argb('FF4A90E2');
+const BLUE = colors.lightBlue;
 export const HEADER_HEIGHT = 44;
 const ANIM_MS = 100;
 

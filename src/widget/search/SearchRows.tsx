@@ -4,13 +4,13 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import type { ArticleModel } from '../../model';
 import { SlidableRow } from '../../platform/ui/SlidableRow';
-import { argb } from '../../platform/ui/colors';
+import { argb, colors } from '../../platform/ui/colors';
 import { highlightRuns } from './highlight';
 import attachMark from '../../../assets/images/shouye_fujian.svg';
 import noteMark from '../../../assets/images/shouye_biji.svg';
 
-export const BODY_DARK = argb('FF2C2E33');
-export const SECONDARY_GREY = argb('FF838A99');
+export const BODY_DARK = colors.bodyDark;
+export const SECONDARY_GREY = colors.secondaryGrey;
 const MARK_YELLOW = argb('FFFFEB3B');
 const LINE = '1px solid #E6E6E6';
 
@@ -150,7 +150,7 @@ export function PulsingBalls({ size = 80 }: { size?: number }) {
   return (
     <Box data-testid="search-spinner" role="progressbar" sx={{ width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       {[0, 1, 2].map((i) => (
-        <Box key={i} sx={{ width: ball, height: ball, borderRadius: '50%', bgcolor: argb('FF4A90E2'), animation: `${pulse} 1000ms ease-in-out ${i * 160}ms infinite` }} />
+        <Box key={i} sx={{ width: ball, height: ball, borderRadius: '50%', bgcolor: colors.lightBlue, animation: `${pulse} 1000ms ease-in-out ${i * 160}ms infinite` }} />
       ))}
     </Box>
   );
