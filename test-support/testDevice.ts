@@ -93,3 +93,12 @@ export function useTestDevice(hooks: TestDeviceHooks = {}): { standIn: StandIn; 
   };
   return { standIn: live(() => need(standIn, 'the stand-in')), device: live(() => need(device, 'the device')) };
 }
+
+/** The snapshot requests the stand-in received, in order, as "type:page". */
+export function snapshotRequests(standIn: StandIn): string[] {
+  return standIn.control
+    .requests()
+    .filter((r) => r.path === '/sync/vlog/snapshot')
+    .map((r) => JSON.parse(r.body) as Record<string, unknown>)
+    .map((b) => `${String(b.type)}:${String(b.page)}`);
+}

@@ -4,19 +4,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../dao/databaseHelper';
 import { CompareVersion } from '../common/compareVersion';
 import { GetLatestArticle } from './snapshot';
-import { useTestDevice } from '../../test-support/testDevice';
+import { snapshotRequests, useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();
 
 const uuid = (n: number) => `00000000-0000-1000-8000-${String(n).padStart(12, '0')}`;
 const records = (n: number) =>
   Array.from({ length: n }, (_, i) => ({ articleHashId: uuid(i), Title: `记录 ${i}`, type: 2, updateTime: String(1700000000000 + i) }));
-const snapshots = () =>
-  standIn.control
-    .requests()
-    .filter((r) => r.path === '/sync/vlog/snapshot')
-    .map((r) => JSON.parse(r.body) as Record<string, unknown>)
-    .map((b) => `${String(b.type)}:${String(b.page)}`);
+const snapshots = () => snapshotRequests(standIn);
 
 describe('a pull of several record pages', () => {
   it('has the next page on its way while a page is stored, and never more than one ahead', async () => {

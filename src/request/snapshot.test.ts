@@ -3,7 +3,7 @@ import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { CompareVersion } from '../common/compareVersion';
 import { GetLatestArticle, GetLatestFolder } from './snapshot';
-import { useTestDevice } from '../../test-support/testDevice';
+import { snapshotRequests, useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();
 
@@ -26,13 +26,7 @@ const folder = (id: string, title: string, parent = 'folders', sort = 0, rowId =
 });
 const catalogue = [folder(uuid(9001), '方法'), folder(uuid(9002), '子目录', uuid(9001), 1)];
 
-/** The snapshot requests in order, as "type:page". */
-const snapshots = () =>
-  standIn.control
-    .requests()
-    .filter((r) => r.path === '/sync/vlog/snapshot')
-    .map((r) => JSON.parse(r.body) as Record<string, unknown>)
-    .map((b) => `${String(b.type)}:${String(b.page)}`);
+const snapshots = () => snapshotRequests(standIn);
 
 const stored = async (suffix: string) => device.platform.preferences.getString(device.uid + suffix);
 
