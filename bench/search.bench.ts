@@ -11,15 +11,15 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node.js';
 import { DBHelper } from '../src/dao/databaseHelper';
 import { ArticleModel, ARTICLE_KEYS } from '../src/model/ArticleModel';
 import { decodeFrame } from '../src/platform/barcode';
 import { barcodeFrame } from '../scripts/barcodes';
-import { serveStatic } from '../scripts/staticServer.js';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
+import { findChromium } from '../e2e/chromium.js';
+import { openStorePage } from './store-browser';
 import { agree, createAccount, DIST, openPage, setPreferences, startApp, type App, type OpenedPage } from '../e2e/harness';
 
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n >= 10_000);
@@ -128,14 +128,9 @@ function build(): void {
 
 /** The browser store binding beside raw sqlite-wasm, both in the store page. */
 async function browserStore(n: number): Promise<void> {
-  const web = await serveStatic({ root: DIST, fallbackRoots: [join(DIST, '..', 'dist-test')], settings: {} });
-  const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const store = await openStorePage(DIST, join(DIST, '..', 'dist-test'), findChromium());
+  const page = store.page;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(web.url + '/store-test.html');
-    await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
     const keys = [...ARTICLE_KEYS];
     await page.evaluate(async () => {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -191,9 +186,7 @@ async function browserStore(n: number): Promise<void> {
     console.log(`Chromium store binding, ${n} records (raw = sqlite-wasm in its own worker):`);
     for (const r of out) row(`getArticleForSearch("${r.word}"): ${r.rows} rows${r.rows === r.rawRows ? '' : ` (raw ${r.rawRows})`}`, r.ms, r.raw);
   } finally {
-    await context.close().catch(() => undefined);
-    await web.close();
-    rmSync(profile, { recursive: true, force: true });
+    await store.close();
   }
 }
 

@@ -6,7 +6,7 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { serveStatic } from '../scripts/staticServer.js';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.js';
 import { ARTICLE_KEYS, type ArticleModel } from '../src/model/ArticleModel';
@@ -28,6 +28,29 @@ export interface BrowserFigures {
 
 type Line = (name: string, store: number, raw: number) => void;
 
+/** The store test page in a fresh headless Chromium profile, with `window.lindoraStore` ready. */
+export async function openStorePage(dist: string, testPages: string, executablePath: string): Promise<{ page: Page; close(): Promise<void> }> {
+  const web = await serveStatic({ root: dist, fallbackRoots: [testPages], settings: {} });
+  const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
+  const close = async () => {
+    await context.close().catch(() => undefined);
+    await web.close();
+    rmSync(profile, { recursive: true, force: true });
+  };
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    // tsx names functions with a helper the page does not have
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(web.url + '/store-test.html');
+    await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
+    return { page, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
 export async function browserBench(records: ArticleModel[], pageSize: number, line: Line): Promise<void> {
   const dist = process.env.BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
   const pages = process.env.BENCH_TEST_PAGES ?? join(import.meta.dirname, '..', 'dist-test');
@@ -42,15 +65,9 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     console.log('browser binding: skipped (no Chromium)');
     return;
   }
-  const web = await serveStatic({ root: dist, fallbackRoots: [pages], settings: {} });
-  const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
+  const store = await openStorePage(dist, pages, executablePath);
+  const page = store.page;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    // tsx names functions with a helper the page does not have
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.goto(web.url + '/store-test.html');
-    await page.waitForFunction(() => (window as unknown as { lindoraStore?: unknown }).lindoraStore !== undefined);
     const keys = [...ARTICLE_KEYS];
     // Handed over in pieces of JSON text: one argument of 100,000 records would not fit the heap.
     for (let i = 0; i < records.length; i += 5000) {
@@ -128,8 +145,6 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
   } catch (e) {
     console.log(`browser binding: could not run: ${(e as Error).message ?? e}`);
   } finally {
-    await context.close().catch(() => undefined);
-    await web.close();
-    rmSync(profile, { recursive: true, force: true });
+    await store.close();
   }
 }
