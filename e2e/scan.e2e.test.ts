@@ -49,6 +49,25 @@ async function fakeCamera(page: Page): Promise<void> {
     };
     requestAnimationFrame(keep);
     navigator.mediaDevices.getUserMedia = async () => stream.clone();
+    // The videos the page plays the camera in, so a test can wait until they show what it painted.
+    const videos = new Set<HTMLVideoElement>();
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (this instanceof HTMLVideoElement) videos.add(this);
+      return play.call(this);
+    };
+    const probe = document.createElement('canvas');
+    probe.width = 160;
+    probe.height = 90;
+    const probeCtx = probe.getContext('2d', { willReadFrequently: true })!;
+    (window as unknown as { __camerasBlank(): boolean }).__camerasBlank = () =>
+      [...videos].every((v) => {
+        if (!v.srcObject || v.readyState < 2) return true;
+        probeCtx.drawImage(v, 0, 0, probe.width, probe.height);
+        const px = probeCtx.getImageData(0, 0, probe.width, probe.height).data;
+        for (let i = 0; i < px.length; i += 4) if (px[i] < 200 || px[i + 1] < 200 || px[i + 2] < 200) return false;
+        return true;
+      });
   });
 }
 
@@ -57,6 +76,9 @@ const dataUrl = async (code: string) => 'data:image/png;base64,' + (await barcod
 async function show(page: Page, code: string | null): Promise<void> {
   const url = code === null ? null : await dataUrl(code);
   await page.evaluate((u) => (window as unknown as { __showPicture(url: string | null): Promise<void> }).__showPicture(u), url);
+  // A video runs a few frames behind its canvas: until the old code has left every video, a
+  // scanner let go now would read it again.
+  if (code === null) await page.waitForFunction(() => (window as unknown as { __camerasBlank(): boolean }).__camerasBlank(), undefined, { timeout: 10_000, polling: 50 });
 }
 
 async function openScan(lib: Library): Promise<Page> {
