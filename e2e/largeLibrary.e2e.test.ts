@@ -1,8 +1,8 @@
 // A large library in Chromium: a view draws its first rows while the rest of its list is still
 // being read, and the list scrolled through is the whole list in its order.
 import { describe, expect, it } from 'vitest';
-import { openLibrary, record } from './libraryHelpers';
-import { useApp } from './harness';
+import { folder, openLibrary, record, waitForHomeIdle } from './libraryHelpers';
+import { createAccount, openPage, signInWithToken, sleep, useApp } from './harness';
 
 const app = useApp();
 
@@ -63,5 +63,42 @@ describe('a library of 20,000 records', () => {
         .toBe(true);
     }
     await expect.poll(() => page.getByTestId('list-end').count()).toBe(1);
+  });
+});
+
+describe('a first sign-in with folders', () => {
+  it('reads the whole list once, though the pull announces its catalogue while it runs', async () => {
+    const acct = await createAccount(app);
+    const records = Array.from({ length: 1200 }, (_, i) => record({ Title: `第 ${i} 篇`, updateTime: String(BASE + i * 1000) }));
+    app.standIn.control.seedArticles(acct.uid, records);
+    app.standIn.control.seedCatalog(acct.uid, [folder('00000000-0000-1000-8000-00000000f001', '文献夹')]);
+    const opened = await openPage(app, { goto: false });
+    const { page } = opened;
+    try {
+      // Every statement the page hands to its database worker, by its text.
+      await page.addInitScript(() => {
+        const w = window as unknown as { statements: string[] };
+        w.statements = [];
+        const send = Worker.prototype.postMessage;
+        Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+          const m = message as { sql?: unknown; statements?: { sql?: unknown }[] };
+          if (typeof m?.sql === 'string') w.statements.push(m.sql);
+          return (send as (...a: unknown[]) => void).call(this, message, ...rest);
+        } as typeof Worker.prototype.postMessage;
+      });
+      await signInWithToken(page, app, acct.account);
+      await expect.poll(() => page.getByTestId('home-right').getAttribute('data-records'), { timeout: 30_000 }).toBe('1200');
+      await expect.poll(() => page.getByTestId('pane-folder').innerText()).toBe('文献夹');
+      await waitForHomeIdle(page);
+      await sleep(1000);
+      const statements = await page.evaluate(() => (window as unknown as { statements: string[] }).statements);
+      // The list's order of keys is what a whole read of a view asks for first.
+      const wholeReads = statements.filter((s) => /^select rowid as k from Article where deleted = '0'/.test(s));
+      expect(wholeReads).toHaveLength(1);
+      await page.getByTestId('app-bar-refresh').click();
+      await expect.poll(async () => (await page.evaluate(() => (window as unknown as { statements: string[] }).statements)).filter((s) => /^select rowid as k from Article/.test(s)).length).toBe(2);
+    } finally {
+      await opened.close();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { ArticleModel, type FolderRecord } from '../model';
 import { open } from './routes';
 import { DBHelper } from '../dao/databaseHelper';
 import { readRecordList, recordView } from '../dao/recordList';
+import { storeWrites } from '../dao/frame';
 import { GetLastVersion, GetLatestArticle, SYNC, withLibraryPull } from '../request';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
@@ -47,6 +48,12 @@ export function reselection(menu: MenuSelection): [string, unknown] {
   if ('score' in menu) return ['score', menu.score];
   if ('tag' in menu) return ['tag', menu.tag];
   return ['filter', menu.type];
+}
+
+/** Names a view for comparison: a folder by its identifier. */
+function viewKey(kind: string, value: unknown): string {
+  const v = kind === 'folder' ? String((value as FolderRecord | null)?.folderHashId ?? '') : String(value);
+  return kind + '\u0000' + v;
 }
 
 /** The sync engine's first run answers false when it stopped on a refused upload. */
@@ -156,6 +163,12 @@ export function HomePage() {
   const wanted = useRef<[string, unknown]>(['filter', '全部文献']);
   // One load at a time; a load asked for meanwhile runs once after it.
   const loader = useRef(new RunInSequence<boolean>(false));
+  // Loads asked for so far, and the last whole read of a view: the loads it began after, and the
+  // store's writes when it began. A load whose view that read already shows (no load asked for and
+  // nothing written since it began) leaves the list as it is: a pull's "changeData" queues a load
+  // behind the one that pulled, whose own read comes after the post.
+  const asked = useRef(0);
+  const lastRead = useRef<{ view: string; asked: number; writes: number; selection: number; done: boolean } | null>(null);
 
   const { compareVersion } = useUpdateCheck();
 
@@ -186,6 +199,8 @@ export function HomePage() {
     const mine = ++selection.current;
     wanted.current = [kind, value];
     const newest = () => mine === selection.current && active();
+    const read = firstScreen ? null : { view: viewKey(kind, value), asked: asked.current, writes: storeWrites(), selection: mine, done: false };
+    lastRead.current = read;
     let articles: ArticleModel[] = [];
     let folders: FolderRecord[] = [];
     let view: MenuSelection;
@@ -240,6 +255,7 @@ export function HomePage() {
       }
     } catch (e) {
       console.log('view could not be loaded', e);
+      if (lastRead.current === read) lastRead.current = null;
       if (!newest() || drawn) return;
       const s = st;
       s.hideProgress = true;
@@ -248,7 +264,15 @@ export function HomePage() {
       return;
     }
     if (!newest()) return;
+    if (read) read.done = true;
     show(articles);
+  };
+
+  /** Whether the view last asked for is shown, or being read, as the store holds it now. */
+  const viewIsCurrent = (): boolean => {
+    const r = lastRead.current;
+    const [kind, value] = wanted.current;
+    return r !== null && r.selection === selection.current && r.view === viewKey(kind, value) && r.asked === asked.current && r.writes === storeWrites();
   };
 
   const _openFolder = async (folder: FolderRecord): Promise<void> => {
@@ -346,7 +370,12 @@ export function HomePage() {
         const stored = await readPreference(uid + 'version');
         if (stored !== null && stored === latest) {
           await loadRootFolders();
-          reselectView();
+          if (!viewIsCurrent()) reselectView();
+          else if (lastRead.current?.done) {
+            s.hideProgress = true;
+            s.isLoading = false;
+            redraw();
+          }
           return true;
         }
         return _getArticle(latest, stored ?? '0');
@@ -366,6 +395,7 @@ export function HomePage() {
 
   const loadData = async (): Promise<boolean> => {
     if (!active()) return false;
+    asked.current += 1;
     return loader.current.run(
       () => {
         redraw();
