@@ -40,6 +40,18 @@ const bodies = (path: string) =>
     .filter((r) => r.path === path)
     .map((r) => r);
 
+type Asked = ReturnType<typeof bodies>[number];
+
+/**
+ * The requests to `path` so far; while there are none, scrolls the list to its end again: a one-source
+ * list that is still laying out its first rows has no end to reach yet, as a user scrolling on finds.
+ */
+async function scrollUntilAsked<T>(page: Page, path: string, pick: (r: Asked) => T): Promise<T[]> {
+  const asked = bodies(path).map(pick);
+  if (asked.length === 0) await scrollToEnd(page);
+  return asked;
+}
+
 describe('search page overview and online lists', () => {
   it('opened from an author chip: placeholders, then at most three rows per source; pages an online list and goes back', async () => {
     const local = record({ Title: 'Local work', Authors: 'Zhou Lan;;Li Si' });
@@ -66,18 +78,20 @@ describe('search page overview and online lists', () => {
     await section(page, 'LX').getByTestId('show-more').click();
     await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('LX');
     await expect.poll(() => page.getByTestId('list-label').textContent()).toBe('Lexamund学术');
-    await scrollToEnd(page);
-    await eventually(() => bodies('/scholar/article/search').map((r) => JSON.parse(r.body).page)).toEqual([2]);
-    await scrollToEnd(page);
-    await eventually(() => page.getByTestId('row-title').filter({ hasText: '第100项研究' }).count()).toBe(1);
+    await eventually(() => scrollUntilAsked(page, '/scholar/article/search', (r) => JSON.parse(r.body).page)).toEqual([2]);
+    // Page 2's rows may arrive after a scroll: the end is scrolled to again until the last of them shows.
+    await eventually(async () => {
+      await scrollToEnd(page);
+      return page.getByTestId('row-title').filter({ hasText: '第100项研究' }).count();
+    }).toBe(1);
 
     await page.getByTestId('search-back').click();
     await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('all');
     expect(await titles(section(page, 'LX'))).toEqual(['超导材料的第1项研究', '超导材料的第2项研究', '超导材料的第3项研究']);
 
     await section(page, 'Aminer').getByTestId('show-more').click();
-    await scrollToEnd(page);
-    await eventually(() => bodies('/aminer/search/pub').map((r) => r.query.offset)).toContain('50');
+    await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('Aminer');
+    await eventually(() => scrollUntilAsked(page, '/aminer/search/pub', (r) => r.query.offset)).toContain('50');
 
     // Back twice: the overview, then the chooser with its hint.
     await page.getByTestId('search-back').click();
