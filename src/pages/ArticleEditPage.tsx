@@ -17,7 +17,7 @@ import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { argb, colors } from '../platform/ui/colors';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
-import { showAlert } from '../widget/kit';
+import { PageBar, showAlert } from '../widget/kit';
 import {
   SPECIAL_LABELS,
   loadTemplates,
@@ -296,20 +296,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
 
   return (
     <Box data-testid="article-edit-page" data-mode={mode} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <Box sx={{ height: 56, flex: '0 0 56px', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff', boxShadow: '0 1px 3px rgba(0,0,0,0.2)', zIndex: 1 }}>
-        <Box
-          component="button"
-          aria-label="关闭"
-          data-testid="article-edit-close"
-          onClick={close}
-          sx={{ position: 'absolute', left: 20, top: 4, fontSize: 30, lineHeight: '44px', color: '#000', background: 'none', border: 0, cursor: 'pointer', p: 0 }}
-        >
-          ×
-        </Box>
-        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500, color: '#000' }}>
-          {pageTitle}
-        </Box>
-      </Box>
+      <PageBar tone="white" shadow title={pageTitle} leading="close" leadingTestId="article-edit-close" onLeading={close} />
       <Box
         sx={{ flex: 1, overflowY: 'auto', py: 1 }}
         onClick={(ev) => {

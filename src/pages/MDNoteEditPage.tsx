@@ -17,6 +17,7 @@ import { withLocalChange } from '../common/async';
 import { useRoute } from '../platform/ui/navigator';
 import { argb, colors } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
+import { BarButton, PageBar } from '../widget/kit';
 import { renderMarkdownBlocks } from '../widget/editor/markdown';
 import { openExternal } from '../platform/ui/openExternal';
 import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
@@ -138,23 +139,24 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
 
   return (
     <Box data-testid="md-edit-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: PAGE_GREY }}>
-      <Box sx={{ height: 56, flex: '0 0 56px', position: 'relative', display: 'flex', alignItems: 'center', bgcolor: '#fff' }}>
-        <Box component="button" aria-label="关闭" data-testid="md-close" onClick={() => void close()}
-          sx={{ position: 'absolute', left: 20, top: 4, fontSize: 30, lineHeight: '44px', color: '#000', background: 'none', border: 0, cursor: 'pointer', p: 0 }}>
-          ×
-        </Box>
-        <Box
-          component="button"
-          data-testid="md-save"
-          data-enabled={changed ? 'true' : 'false'}
-          onClick={() => {
-            if (changed) void _noteChange();
-          }}
-          sx={{ position: 'absolute', right: 30, top: 6.5, width: 78, height: 43, borderRadius: '17px', border: 0, bgcolor: BLUE, color: '#fff', fontSize: 18, cursor: 'pointer' }}
-        >
-          保存
-        </Box>
-      </Box>
+      <PageBar
+        tone="white"
+        leading="close"
+        leadingTestId="md-close"
+        onLeading={() => void close()}
+        actions={
+          <BarButton
+            testId="md-save"
+            data={{ 'data-enabled': changed ? 'true' : 'false' }}
+            onTap={() => {
+              if (changed) void _noteChange();
+            }}
+            sx={{ mr: '22px', width: 78, height: 43, borderRadius: '17px', bgcolor: BLUE, color: colors.white, fontSize: 18 }}
+          >
+            保存
+          </BarButton>
+        }
+      />
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <Box sx={{ width: '50%', bgcolor: '#fff', display: 'flex' }}>
           <Box

@@ -22,6 +22,7 @@ import { NoteHost, type NoteHostController } from '../platform/ui/NoteHost';
 import { openExternal } from '../platform/ui/openExternal';
 import { open } from './routes';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
+import { BarButton, PageBar } from '../widget/kit';
 import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
 import { showImageDialog, showOCRDialog } from '../widget/editor/pictureDialogs';
 import ocrImage from '../../assets/images/OCR.png';
@@ -285,17 +286,19 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
   return (
     <Box data-testid="note-edit-page" data-loaded={loadedText === '' ? 'empty' : 'text'} data-load-failed={loadFailed ? 'true' : 'false'} data-toolbar-height={toolbarHeight}
       sx={{ height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 56, flex: '0 0 56px', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#fff' }}>
-        <Box component="button" aria-label="关闭" data-testid="note-close" onMouseDown={keepFocus} onClick={() => void close()}
-          sx={{ position: 'absolute', left: 20, top: 10 - 6, fontSize: 30, lineHeight: '40px', color: '#000', background: 'none', border: 0, cursor: 'pointer', p: 0 }}>
-          ×
-        </Box>
-        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500, color: '#000' }}>笔记</Box>
-        <Box component="button" data-testid="note-save" onMouseDown={keepFocus} onClick={() => void _noteChange()}
-          sx={{ position: 'absolute', right: 20, fontSize: 18, color: BLUE, background: 'none', border: 0, cursor: 'pointer' }}>
-          保存
-        </Box>
-      </Box>
+      <PageBar
+        tone="white"
+        title="笔记"
+        leading="close"
+        leadingTestId="note-close"
+        keepFocus
+        onLeading={() => void close()}
+        actions={
+          <BarButton testId="note-save" onMouseDown={keepFocus} onTap={() => void _noteChange()} sx={{ mr: '12px', fontSize: 18, color: BLUE }}>
+            保存
+          </BarButton>
+        }
+      />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <Box data-testid="note-toolbar" onMouseDown={keepFocus}
           sx={{ height: toolbarHeight + 15, flex: `0 0 ${toolbarHeight + 15}px`, display: 'flex', alignItems: overlayBarOpen ? 'flex-start' : 'center', justifyContent: 'space-evenly', overflowX: 'auto', pt: overlayBarOpen ? '2px' : 0 }}>

@@ -2,13 +2,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { getOCR } from '../request/index';
 import { countOcr, ocrResultText, readOcrQuota } from '../request/ocrQuota';
 import { bytesToBase64 } from '../platform/images';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
+import { PageBar } from '../widget/kit';
 
 export interface OCRPageProps {
   file: Blob;
@@ -75,12 +74,7 @@ export function OCRPage({ file, onInsert }: OCRPageProps) {
 
   return (
     <Box data-testid="ocr-page" data-lines={lines.length} sx={{ height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 56, flex: '0 0 56px', display: 'flex', alignItems: 'center', justifyContent: 'center', position: 'relative' }}>
-        <IconButton aria-label="返回" data-testid="ocr-back" onClick={() => route.pop()} sx={{ position: 'absolute', left: 8 }}>
-          <ArrowBack sx={{ color: colors.grey }} />
-        </IconButton>
-        <Box component="h1" sx={{ m: 0, fontSize: 20, fontWeight: 500, color: '#000' }}>文字提取</Box>
-      </Box>
+      <PageBar tone="white" title="文字提取" leadingTestId="ocr-back" />
       <Box sx={{ height: 'calc(50vh - 150px)', width: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <img src={url} alt="" data-testid="ocr-picture" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>

@@ -6,7 +6,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import ImageIcon from '@mui/icons-material/Image';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
-import ArrowBackIosNew from '@mui/icons-material/ArrowBackIosNew';
 import { settings } from '../settings';
 import { camera } from '../platform/camera';
 import { images } from '../platform/images';
@@ -14,7 +13,7 @@ import { HiddenPageView } from '../platform/pageLoader.browser';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { argb, colors } from '../platform/ui/colors';
 import { openAppSettings, requestPermission } from '../platform/ui/system';
-import { usePageState } from '../widget/kit/usePageState';
+import { BackButton, usePageState } from '../widget/kit';
 import { ScanController, ScannerView } from '../widget/scan/ScannerView';
 import { ScanFlow } from '../widget/scan/scanFlow';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
@@ -167,16 +166,10 @@ export function ScanPage() {
         onLoadStart={(url) => f.onLoadStart(url)}
         onLoadStop={(url) => void f.onLoadStop(url)}
       />
-      <Box
-        component="button"
-        type="button"
-        data-testid="scan-back"
-        aria-label="返回"
-        onClick={() => route.pop()}
-        sx={{ fontFamily: 'inherit', position: 'absolute', top: 50, left: 20, width: 24, height: 24, borderRadius: '12px', bgcolor: '#fff', border: 'none', p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
-      >
-        <ArrowBackIosNew sx={{ fontSize: 15, color: '#000' }} />
-      </Box>
+      <BackButton
+        testId="scan-back"
+        sx={{ fontFamily: 'inherit', position: 'absolute', top: 50, left: 20, width: 24, height: 24, borderRadius: '12px', bgcolor: colors.white, color: colors.black, p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      />
       <Box sx={{ position: 'absolute', top: '75%', left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
         <Box sx={{ color: '#fff', fontSize: 16 }}>对准ISBN条形码扫描</Box>
         <Box

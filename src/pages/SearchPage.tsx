@@ -9,7 +9,7 @@ import { DeleteArticle, getArticleInAminer, getArticleInVAVarerod } from '../req
 import { useRoute } from '../platform/ui/navigator';
 import { argb } from '../platform/ui/colors';
 import { open } from './routes';
-import { usePageState } from '../widget/kit/usePageState';
+import { BackButton, BarButton, usePageState } from '../widget/kit';
 import { LocalRow, OnlineRow, PulsingBalls, ShimmerRows, SECONDARY_GREY } from '../widget/search/SearchRows';
 import { FilterHeader, FilterMenuView, _getMenuList, type FilterKind, type FilterMenu, type SortCondition } from '../widget/search/SearchFilters';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
@@ -377,9 +377,9 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     <Box data-testid="search-page" data-mode={s.mode} sx={{ position: 'fixed', inset: 0, bgcolor: PAGE_GREY, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ height: 60, flexShrink: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', px: '15px', gap: '10px' }}>
         {s.mode !== '' && (
-          <Box component="button" type="button" data-testid="search-back" aria-label="返回" onClick={goBack} sx={{ fontFamily: 'inherit', border: 'none', background: 'none', p: 0, cursor: 'pointer', display: 'flex' }}>
+          <BackButton testId="search-back" onTap={goBack} sx={{ fontFamily: 'inherit', p: 0, display: 'flex' }}>
             <img src={fanhui} alt="" width={18} height={18} />
-          </Box>
+          </BackButton>
         )}
         <Box sx={{ flex: 1, height: 38, bgcolor: PAGE_GREY, borderRadius: '19px', display: 'flex', alignItems: 'center', px: '12px', gap: '8px' }}>
           <img src={fangdajing} alt="" width={18} height={18} />
@@ -395,9 +395,9 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
             style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: '#333', fontFamily: 'inherit' }}
           />
         </Box>
-        <Box component="button" type="button" data-testid="search-cancel" onClick={() => route.pop()} sx={{ fontFamily: 'inherit', border: 'none', background: 'none', cursor: 'pointer', fontSize: 16, color: '#333', px: '4px' }}>
+        <BarButton testId="search-cancel" onTap={() => route.pop()} sx={{ fontFamily: 'inherit', fontSize: 16, color: '#333', px: '4px' }}>
           取消
-        </Box>
+        </BarButton>
       </Box>
 
       {s.mode === 'local' && <FilterHeader menus={menus.current} openKind={openMenu} onToggle={(k) => setOpenMenu(openMenu === k ? null : k)} />}

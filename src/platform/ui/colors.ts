@@ -12,6 +12,23 @@ export function argb(hex: string): string {
   return `rgba(${n(2)}, ${n(4)}, ${n(6)}, ${Number(a.toFixed(3))})`;
 }
 
+/** `color` (a colour of the table below) at the opacity `a`, 0 to 1. */
+export function alpha(color: string, a: number): string {
+  let rgb: number[];
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
+  const fn = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*[\d.]+)?\s*\)$/.exec(color);
+  if (hex) {
+    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
+  } else if (fn) {
+    rgb = fn.slice(1, 4).map(Number);
+  } else {
+    throw new Error(`not a colour of the table: ${color}`);
+  }
+  if (!(a >= 0 && a <= 1)) throw new Error(`not an opacity: ${a}`);
+  return `rgba(${rgb.join(', ')}, ${Number(a.toFixed(3))})`;
+}
+
 // The app's colours: every page and widget takes them from here.
 export const colors = {
   /** The library browser's blue: home page bar, marks, dialog actions. */

@@ -2,6 +2,7 @@
 export { usePageState, type PageState } from './usePageState';
 export { PageFrame, type PageFrameProps } from './PageFrame';
 export { PageBar, PAGE_BAR_HEIGHT, type PageBarProps } from './PageBar';
+export { BarButton, BackButton, type BarButtonProps, type BackButtonProps } from './BarButton';
 export { PullToRefresh, PULL_THRESHOLD } from './PullToRefresh';
 export { WaitingBox } from './WaitingBox';
 export { showAlert, ConfirmAlert, showConfirm } from './alerts';
