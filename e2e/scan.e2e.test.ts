@@ -120,7 +120,7 @@ describe('scan page', () => {
     await show(page, KNOWN);
     await panel(page).waitFor();
     expect(await page.getByTestId('scan-title').textContent()).toBe('算法导论');
-    expect(await page.getByTestId('scan-cover').getAttribute('src')).toBe('https://example.org/covers/9787111213826.jpg');
+    expect(await page.getByTestId('scan-cover').getAttribute('src')).toBe(`${app.standIn.settings.bookServer}/covers/9787111213826.svg`);
     expect(await page.getByTestId('scan-authors').textContent()).toBe('作者: 托马斯·科尔曼;;查尔斯·雷瑟尔森');
     expect(siteRequests()).toEqual([]);
 

@@ -3,7 +3,7 @@
 // hidden page loader must give up on it).
 import type { App } from './app';
 import { send, type Ctx } from './frame';
-import { catalogueBooks, GONE_CATALOGUE_ISBN, SLOW_CATALOGUE_ISBN, type CatalogueBook } from './fixtures';
+import { catalogueBooks, COVER_SVG, GONE_CATALOGUE_ISBN, SLOW_CATALOGUE_ISBN, type CatalogueBook } from './fixtures';
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -24,8 +24,6 @@ function bookPage(b: CatalogueBook): string {
 </div>`,
   );
 }
-
-const COVER = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="200"><rect width="150" height="200" fill="#4A90E2"/><rect x="15" y="20" width="120" height="10" fill="#fff"/><rect x="15" y="40" width="80" height="8" fill="#fff"/></svg>`;
 
 export async function catalogueSite(_app: App, ctx: Ctx): Promise<void> {
   if (ctx.method !== 'GET' && ctx.method !== 'HEAD') return send(ctx, 405, 'method not allowed');
@@ -60,6 +58,6 @@ export async function catalogueSite(_app: App, ctx: Ctx): Promise<void> {
     return send(ctx, 200, page('搜索', `<div id="search"><p>没有找到与“${esc(q)}”相关的图书。</p></div>`), html);
   }
   m = /^\/covers\/(\d+)\.svg$/.exec(ctx.sub);
-  if (m) return send(ctx, 200, COVER, 'image/svg+xml');
+  if (m) return send(ctx, 200, COVER_SVG, 'image/svg+xml');
   send(ctx, 404, page('没有找到', '<p>页面不存在</p>'), html);
 }

@@ -201,6 +201,9 @@ export interface BookData {
   picHref?: string;
 }
 
+/** Every cover the stand-in serves (the book service's and the catalogue site's): a plain drawing. */
+export const COVER_SVG = `<svg xmlns="http://www.w3.org/2000/svg" width="150" height="200"><rect width="150" height="200" fill="#4A90E2"/><rect x="15" y="20" width="120" height="10" fill="#fff"/><rect x="15" y="40" width="80" height="8" fill="#fff"/></svg>`;
+
 export const books: BookData[] = [
   {
     isbn: '9787111213826',
@@ -214,7 +217,8 @@ export const books: BookData[] = [
     publishPages: '1013',
     price: '85.00',
     intro: '一本全面介绍算法设计与分析的教材。',
-    picHref: 'https://example.org/covers/9787111213826.jpg',
+    // A path: the book service answers it under its own address, where it serves the cover.
+    picHref: '/covers/9787111213826.svg',
   },
   {
     isbn: '9787020002207',

@@ -96,6 +96,15 @@ describe('OCR, book service and web host', () => {
     expect((await getJson(standIn.settings.bookServer + '/book/9780000000002')).json.data.title).toBe('新书');
   });
 
+  it('serves the covers of its books itself, under the book service\'s address', async () => {
+    const known = await getJson(standIn.settings.bookServer + '/book/9787111213826');
+    const cover = known.json.data.picHref as string;
+    expect(cover).toBe(`${standIn.url}/book/covers/9787111213826.svg`);
+    const res = await fetch(cover);
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(await res.text()).toMatch(/^<svg /);
+  });
+
   it('serves the version file, 204 when it is withdrawn, and the agreement pages', async () => {
     standIn.control.setVersionFile({ VersionName: '1.3.0', ModifyContent: '修复问题', UpdateStatus: 2 });
     expect((await getJson(standIn.settings.webHost + '/static/padVersion.json')).json).toEqual({ VersionName: '1.3.0', ModifyContent: '修复问题', UpdateStatus: 2 });

@@ -2,7 +2,7 @@
 // book service and the product web host (version file, agreement pages, installer).
 import { App, Code } from './app';
 import { envelope, isObject, json, parseJson, send, type Ctx } from './frame';
-import { agreementPage, aminerItems, books, defaultOcrLines, privacyPage, scholarRows, type AminerItem, type BookData } from './fixtures';
+import { agreementPage, aminerItems, books, COVER_SVG, defaultOcrLines, privacyPage, scholarRows, type AminerItem, type BookData } from './fixtures';
 import { INSTALLER_PATH, installerBytes } from './objects';
 import { recommendationPool, relatedRows } from './recommend';
 
@@ -117,7 +117,12 @@ export async function bookService(app: App, ctx: Ctx): Promise<void> {
     const stored = app.store.book(isbn);
     const book: BookData | undefined = stored ? (JSON.parse(stored) as BookData) : books.find((b) => b.isbn === isbn);
     if (!book) return envelope(ctx, Code.refused, '未找到该图书');
-    return envelope(ctx, Code.ok, 'success', book);
+    // A fixture's cover path becomes this service's own address; a submitted address stays as sent.
+    const picHref = book.picHref?.startsWith('/covers/') ? `${app.url}/book${book.picHref}` : book.picHref;
+    return envelope(ctx, Code.ok, 'success', picHref === undefined ? book : { ...book, picHref });
+  }
+  if ((ctx.method === 'GET' || ctx.method === 'HEAD') && /^\/covers\/[0-9Xx]+\.svg$/.test(ctx.sub)) {
+    return send(ctx, 200, COVER_SVG, 'image/svg+xml');
   }
   if (ctx.method === 'POST' && ctx.sub === '/book') {
     const body = parseJson(ctx.text);

@@ -149,7 +149,7 @@ describe('the book service', () => {
     expect(book).toMatchObject({
       ISBN: '9787111213826', Title: '算法导论', Authors: '托马斯·科尔曼;;查尔斯·雷瑟尔森', Translators: '潘金贵',
       Series: '计算机科学丛书', Publisher: '机械工业出版社', PublicationDate: '2006-09', Year: '2006', Pages: '1013',
-      Price: '85.00', URLs: 'https://example.org/covers/9787111213826.jpg', type: 1,
+      Price: '85.00', URLs: `${standIn.settings.bookServer}/covers/9787111213826.svg`, type: 1,
     });
   });
 
