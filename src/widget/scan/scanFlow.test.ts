@@ -47,7 +47,7 @@ describe('scan look-up', () => {
     const { flow, loader, s } = flowWith();
     await flow.capture('9787111213826');
     expect(loader.loads).toEqual([]);
-    expect(s).toMatchObject({ panelHidden: false, spinnerHidden: true, notFoundHidden: true, coverUrl: 'https://example.org/covers/9787111213826.jpg' });
+    expect(s).toMatchObject({ panelHidden: false, spinnerHidden: true, notFoundHidden: true, coverUrl: `${standIn.settings.bookServer}/covers/9787111213826.svg` });
     expect(s.book.Title).toBe('算法导论');
     expect(s.book.URLs).toBe('');
     const changed = vi.fn();
