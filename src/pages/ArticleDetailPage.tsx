@@ -421,7 +421,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
         {st._showAllParticulars ? '收起部分信息' : '展开全部信息'}
         <Box component="img" src={st._showAllParticulars ? arrowUp : arrowDown} alt="" sx={{ width: 15, height: 15 }} />
       </Box>
-      <Box sx={{ height: '1px', bgcolor: '#EEEEEE', mt: '20px', mb: '30px', mx: '-30px' }} />
+      <Box sx={{ height: '1px', bgcolor: colors.lightGrey, mt: '20px', mb: '30px', mx: '-30px' }} />
     </Box>
   );
 
@@ -429,7 +429,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
     <Box data-testid="attach-section" sx={{ px: '30px', pb: '30px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: '16px' }}>
         <Box component="img" src={attachIcon} alt="" sx={{ width: 20, height: 20, mr: '8px' }} />
-        <Box sx={{ fontSize: 16, color: '#2C2E33' }}>附件</Box>
+        <Box sx={{ fontSize: 16, color: colors.bodyDark }}>附件</Box>
       </Box>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, calc(50vw - 60px))', gap: '20px' }}>
         {st._attachList.map((at, i) => (
@@ -440,7 +440,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   );
 
   return (
-    <Box data-testid="article-detail-page" data-loaded={loaded ? 'true' : 'false'} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box data-testid="article-detail-page" data-loaded={loaded ? 'true' : 'false'} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <PageBar
         title="文献"
         actions={

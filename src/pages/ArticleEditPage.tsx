@@ -15,7 +15,7 @@ import { NotificationCenter } from '../common/NotificationCenter';
 import { GetUserUsage, SaveNewArticle } from '../request/index';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb, colors } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
 import { PageBar, showAlert } from '../widget/kit';
 import {
@@ -37,7 +37,7 @@ export interface ArticleEditPageProps {
   callback?: (action?: 'update', record?: ArticleModel) => void;
 }
 
-const BORDER = argb('FFBCC1CC');
+const BORDER = colors.fieldBorder;
 const FOCUS = colors.appBlue;
 const PLUS = colors.lightBlue;
 const MINUS = colors.grey;
@@ -252,7 +252,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
           <Button
             data-testid="type-chooser"
             onClick={(ev) => setMenuAnchor(ev.currentTarget)}
-            sx={{ width: 200, height: 44, border: `1px solid ${BORDER}`, borderRadius: '4px', color: '#000', fontSize: 16, fontWeight: 400, textTransform: 'none', justifyContent: 'space-between', px: 1.25 }}
+            sx={{ width: 200, height: 44, border: `1px solid ${BORDER}`, borderRadius: '4px', color: colors.black, fontSize: 16, fontWeight: 400, textTransform: 'none', justifyContent: 'space-between', px: 1.25 }}
           >
             <span>{fieldTemplate[key]}</span>
             <img src={arrowDown} alt="" width={15} height={15} />
@@ -295,7 +295,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
     });
 
   return (
-    <Box data-testid="article-edit-page" data-mode={mode} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box data-testid="article-edit-page" data-mode={mode} sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <PageBar tone="white" shadow title={pageTitle} leading="close" leadingTestId="article-edit-close" onLeading={close} />
       <Box
         sx={{ flex: 1, overflowY: 'auto', py: 1 }}
@@ -315,7 +315,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
         component="button"
         data-testid="article-edit-save"
         onClick={() => void _saveArticle()}
-        sx={{ height: 60, flex: '0 0 60px', width: '100%', bgcolor: colors.appBlue, color: '#fff', fontSize: 18, border: 0, cursor: 'pointer' }}
+        sx={{ height: 60, flex: '0 0 60px', width: '100%', bgcolor: colors.appBlue, color: colors.white, fontSize: 18, border: 0, cursor: 'pointer' }}
       >
         保存
       </Box>

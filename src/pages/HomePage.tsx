@@ -119,7 +119,7 @@ function RoundFace({ color, image, testId }: { color: string; image: string; tes
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        boxShadow: '0 3px 6px rgba(0,0,0,0.25)',
+        boxShadow: `0 3px 6px ${colors.shadow}`,
       }}
     >
       <img src={image} alt="" width={30} height={30} style={{ display: 'block', pointerEvents: 'none' }} draggable={false} />
@@ -481,7 +481,7 @@ export function HomePage() {
   };
 
   return (
-    <Box data-testid="home-page" data-loads={loader.current.running ? 'running' : 'idle'} sx={{ width: '100vw', height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+    <Box data-testid="home-page" data-loads={loader.current.running ? 'running' : 'idle'} sx={{ width: '100vw', height: '100vh', bgcolor: colors.white, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBarWidget isLoading={s.isLoading} callback={onBarAction} />
       <Box sx={{ position: 'relative', flex: 1, height: areaHeight, overflow: 'hidden' }}>
         <Box sx={{ position: 'absolute', inset: 0, zIndex: 0 }}>

@@ -51,8 +51,8 @@ export function LoginPage() {
   };
 
   return (
-    <Box onClick={blurOutsideControls} sx={{ minHeight: '100vh', backgroundColor: '#fff', position: 'relative' }}>
-      <Box component="header" sx={{ height: 56, backgroundColor: '#fff' }} />
+    <Box onClick={blurOutsideControls} sx={{ minHeight: '100vh', backgroundColor: colors.white, position: 'relative' }}>
+      <Box component="header" sx={{ height: 56, backgroundColor: colors.white }} />
       <Box
         sx={{
           minHeight: '50vh', display: 'flex', flexDirection: 'column', justifyContent: 'center',

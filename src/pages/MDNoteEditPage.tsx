@@ -15,7 +15,7 @@ import { NotificationCenter } from '../common/NotificationCenter';
 import { queueEntry } from '../request/commands';
 import { withLocalChange } from '../common/async';
 import { useRoute } from '../platform/ui/navigator';
-import { argb, colors } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
 import { BarButton, PageBar } from '../widget/kit';
 import { renderMarkdownBlocks } from '../widget/editor/markdown';
@@ -24,22 +24,22 @@ import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
 
 const BLUE = colors.lightBlue;
 const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 40px' } as const;
-const PAGE_GREY = argb('FFF5F5F5');
+const PAGE_GREY = colors.paleGrey;
 
 /** The stored text with each backslash-n pair read as a line break. */
 export const editableText = (content: unknown): string => String(content ?? '').replace(/\\n/g, '\n');
 
 const buttons: { id: MdButton; label: string; face: ReactNode }[] = [
-  { id: 'bold', label: '粗体', face: <FormatBold sx={{ fontSize: 30, color: '#000' }} /> },
-  { id: 'italic', label: '斜体', face: <FormatItalic sx={{ fontSize: 30, color: '#000' }} /> },
-  { id: 'strike', label: '删除线', face: <StrikethroughS sx={{ fontSize: 30, color: '#000' }} /> },
-  { id: 'list', label: '列表', face: <FormatListBulleted sx={{ fontSize: 30, color: '#000' }} /> },
-  { id: 'h1', label: 'H1', face: <b style={{ fontSize: 25, color: '#000' }}>H1</b> },
-  { id: 'h2', label: 'H2', face: <b style={{ fontSize: 22, color: '#000' }}>H2</b> },
-  { id: 'h3', label: 'H3', face: <b style={{ fontSize: 20, color: '#000' }}>H3</b> },
-  { id: 'h4', label: 'H4', face: <b style={{ fontSize: 18, color: '#000' }}>H4</b> },
-  { id: 'code', label: '代码', face: <Code sx={{ fontSize: 30, color: '#000' }} /> },
-  { id: 'quote', label: '引用', face: <FormatQuote sx={{ fontSize: 30, color: '#000' }} /> },
+  { id: 'bold', label: '粗体', face: <FormatBold sx={{ fontSize: 30, color: colors.black }} /> },
+  { id: 'italic', label: '斜体', face: <FormatItalic sx={{ fontSize: 30, color: colors.black }} /> },
+  { id: 'strike', label: '删除线', face: <StrikethroughS sx={{ fontSize: 30, color: colors.black }} /> },
+  { id: 'list', label: '列表', face: <FormatListBulleted sx={{ fontSize: 30, color: colors.black }} /> },
+  { id: 'h1', label: 'H1', face: <b style={{ fontSize: 25, color: colors.black }}>H1</b> },
+  { id: 'h2', label: 'H2', face: <b style={{ fontSize: 22, color: colors.black }}>H2</b> },
+  { id: 'h3', label: 'H3', face: <b style={{ fontSize: 20, color: colors.black }}>H3</b> },
+  { id: 'h4', label: 'H4', face: <b style={{ fontSize: 18, color: colors.black }}>H4</b> },
+  { id: 'code', label: '代码', face: <Code sx={{ fontSize: 30, color: colors.black }} /> },
+  { id: 'quote', label: '引用', face: <FormatQuote sx={{ fontSize: 30, color: colors.black }} /> },
 ];
 
 export function MDNoteEditPage({ note }: { note: NoteModel }) {
@@ -158,7 +158,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
         }
       />
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-        <Box sx={{ width: '50%', bgcolor: '#fff', display: 'flex' }}>
+        <Box sx={{ width: '50%', bgcolor: colors.white, display: 'flex' }}>
           <Box
             component="textarea"
             ref={editor}
@@ -178,7 +178,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             }}
             onScroll={onEditorScroll}
             sx={{
-              flex: 1, resize: 'none', border: 0, outline: 'none', bgcolor: '#fff', fontSize: 18, lineHeight: 1.4,
+              flex: 1, resize: 'none', border: 0, outline: 'none', bgcolor: colors.white, fontSize: 18, lineHeight: 1.4,
               p: '20px 16.5px 20px 20px', caretColor: BLUE, fontFamily: 'inherit', overscrollBehavior: 'none',
             }}
           />
@@ -204,13 +204,13 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             // Each block is its own layout box, so margins no longer fold across blocks: keep only
             // the bottom ones between blocks.
             '& > div > :first-child': { marginTop: 0 },
-            '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: '#5E6066' },
+            '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: colors.labelGrey },
           }}
         >
           {previewBlocks}
         </Box>
       </Box>
-      <Box data-testid="md-toolbar" sx={{ height: 70, flex: '0 0 70px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: '#fff' }}>
+      <Box data-testid="md-toolbar" sx={{ height: 70, flex: '0 0 70px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', bgcolor: colors.white }}>
         {buttons.map((b) => (
           <IconButton key={b.id} aria-label={b.label} data-testid={`md-btn-${b.id}`} onMouseDown={(ev) => ev.preventDefault()} onClick={() => press(b.id)} sx={{ width: 56, height: 56 }}>
             {b.face}

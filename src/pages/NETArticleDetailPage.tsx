@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { ArticleModel } from '../model';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
-import { argb, colors } from '../platform/ui/colors';
+import { alpha, colors } from '../platform/ui/colors';
 import { splitList } from '../common/reader';
 import { PageBar } from '../widget/kit';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
@@ -24,7 +24,7 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
     if (!ok || !route.isActive()) return;
     s._saved = true;
     redraw();
-    showToast('保存成功!', argb('E6448AFF'));
+    showToast('保存成功!', alpha(colors.toastBlue, 0xe6 / 255));
   };
 
   const onSave = () => {
@@ -64,7 +64,7 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
   );
 
   return (
-    <Box data-testid="net-article-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff', position: 'relative' }}>
+    <Box data-testid="net-article-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.white, position: 'relative' }}>
       <PageBar title="文献" />
       <Box sx={{ flex: 1, overflowY: 'auto' }}>{_particularsView()}</Box>
       <Box
@@ -79,13 +79,13 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
           height: 60,
           borderRadius: '50%',
           bgcolor: s._saved ? colors.green : colors.lightBlue,
-          color: '#fff',
+          color: colors.white,
           fontSize: 16,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           cursor: s._saved ? 'default' : 'pointer',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+          boxShadow: `0 2px 6px ${colors.shadow}`,
           userSelect: 'none',
         }}
       >

@@ -16,7 +16,7 @@ import type { NoteModel } from '../model';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { Loading } from '../platform/ui/loading';
-import { argb, colors } from '../platform/ui/colors';
+import { alpha, argb, colors } from '../platform/ui/colors';
 import { RichEditorHandle, type SelectionReport } from '../platform/ui/noteEditing';
 import { NoteHost, type NoteHostController } from '../platform/ui/NoteHost';
 import { openExternal } from '../platform/ui/openExternal';
@@ -28,8 +28,8 @@ import { showImageDialog, showOCRDialog } from '../widget/editor/pictureDialogs'
 import ocrImage from '../../assets/images/OCR.png';
 
 const BLUE = colors.lightBlue;
-const OPEN_BG = argb('3F4A90E2');
-const HIGHLIGHT = argb('FF03A9F4');
+const OPEN_BG = alpha(colors.lightBlue, 0x3f / 255);
+const HIGHLIGHT = colors.highlightBlue;
 const LIST_GREY = colors.grey;
 
 export const SWATCHES: { color: number; arg: string; name: string }[] = [
@@ -224,14 +224,14 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       sx={{
         width: 50, height: 50, mb: overlayBarOpen ? '40px' : 0, border: 0, borderRadius: '4px', cursor: 'pointer', p: 0,
         display: 'flex', alignItems: 'center', justifyContent: 'center',
-        background: b === null ? 'none' : bar === b ? OPEN_BG : '#fff',
+        background: b === null ? 'none' : bar === b ? OPEN_BG : colors.white,
       }}>
       {face}
     </Box>
   );
 
   const textItem = (t: string, on: boolean, style: object = {}) => (
-    <span style={{ color: on ? HIGHLIGHT : '#000', fontSize: on ? 20 : 16, fontWeight: on ? 700 : 400, ...style }}>{t}</span>
+    <span style={{ color: on ? HIGHLIGHT : colors.black, fontSize: on ? 20 : 16, fontWeight: on ? 700 : 400, ...style }}>{t}</span>
   );
 
   const bars: Record<Bar, ReactNode> = {
@@ -243,7 +243,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
           setM((x) => ({ ...x, fontColor: s.color }));
           setBar(null);
         }}>
-          <span style={{ display: 'block', boxSizing: 'border-box', borderRadius: '50%', background: css(s.color), width: big ? 30 : 16, height: big ? 30 : 16, border: big ? '4px solid #fff' : 0, boxShadow: big ? '0 0 0 0.5px #bbb' : undefined }} />
+          <span style={{ display: 'block', boxSizing: 'border-box', borderRadius: '50%', background: css(s.color), width: big ? 30 : 16, height: big ? 30 : 16, border: big ? `4px solid ${colors.white}` : 0, boxShadow: big ? '0 0 0 0.5px #bbb' : undefined }} />
         </BarItem>
       );
     }),
@@ -256,7 +256,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       <BarItem key="h1" label="H1" testId="style-h1" on={m.headingLevel === 6} onTap={() => heading(6)}>{textItem('H1', m.headingLevel === 6)}</BarItem>,
       <BarItem key="h2" label="H2" testId="style-h2" on={m.headingLevel === 5} onTap={() => heading(5)}>{textItem('H2', m.headingLevel === 5)}</BarItem>,
       <BarItem key="h3" label="H3" testId="style-h3" on={m.headingLevel === 4} onTap={() => heading(4)}>{textItem('H3', m.headingLevel === 4)}</BarItem>,
-      <Box key="div" sx={{ width: '1px', height: 20, bgcolor: '#ccc' }} />,
+      <Box key="div" sx={{ width: '1px', height: 20, bgcolor: colors.rimGrey }} />,
       <BarItem key="ol" label="编号列表" testId="style-ol" on={m.isOrderedList} onTap={() => { editor.exec('insertOrderedList'); setM((x) => ({ ...x, isOrderedList: !x.isOrderedList })); }}>
         <FormatListNumbered sx={{ color: m.isOrderedList ? HIGHLIGHT : LIST_GREY }} />
       </BarItem>,
@@ -275,17 +275,17 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
           editor.exec(cmd);
           setM((x) => ({ ...x, isAlignLeft: flag === 'isAlignLeft', isAlignCenter: flag === 'isAlignCenter', isAlignRight: flag === 'isAlignRight', isAlignJustify: flag === 'isAlignJustify' }));
         }}>
-          <Icon sx={{ color: m[flag] ? HIGHLIGHT : '#000' }} />
+          <Icon sx={{ color: m[flag] ? HIGHLIGHT : colors.black }} />
         </BarItem>
       )),
-      <BarItem key="in" label="增加缩进" testId="align-indent" on={false} onTap={() => editor.exec('indent')}><FormatIndentIncrease sx={{ color: '#000' }} /></BarItem>,
-      <BarItem key="out" label="减少缩进" testId="align-outdent" on={false} onTap={() => editor.exec('outdent')}><FormatIndentDecrease sx={{ color: '#000' }} /></BarItem>,
+      <BarItem key="in" label="增加缩进" testId="align-indent" on={false} onTap={() => editor.exec('indent')}><FormatIndentIncrease sx={{ color: colors.black }} /></BarItem>,
+      <BarItem key="out" label="减少缩进" testId="align-outdent" on={false} onTap={() => editor.exec('outdent')}><FormatIndentDecrease sx={{ color: colors.black }} /></BarItem>,
     ],
   };
 
   return (
     <Box data-testid="note-edit-page" data-loaded={loadedText === '' ? 'empty' : 'text'} data-load-failed={loadFailed ? 'true' : 'false'} data-toolbar-height={toolbarHeight}
-      sx={{ height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+      sx={{ height: '100vh', bgcolor: colors.white, display: 'flex', flexDirection: 'column' }}>
       <PageBar
         tone="white"
         title="笔记"
@@ -318,7 +318,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
         </Box>
         {bar !== null ? (
           <Box data-testid={`bar-${bar}`} onMouseDown={keepFocus}
-            sx={{ position: 'absolute', left: 20, right: 20, top: 55, height: 40, mb: '5px', bgcolor: argb('FFF5F5F5'), border: '0.5px solid #bdbdbd', borderRadius: '5px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', zIndex: 2 }}>
+            sx={{ position: 'absolute', left: 20, right: 20, top: 55, height: 40, mb: '5px', bgcolor: colors.paleGrey, border: `0.5px solid ${colors.silver}`, borderRadius: '5px', display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', zIndex: 2 }}>
             {bars[bar]}
           </Box>
         ) : null}

@@ -73,9 +73,9 @@ export function OCRPage({ file, onInsert }: OCRPageProps) {
   };
 
   return (
-    <Box data-testid="ocr-page" data-lines={lines.length} sx={{ height: '100vh', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="ocr-page" data-lines={lines.length} sx={{ height: '100vh', bgcolor: colors.white, display: 'flex', flexDirection: 'column' }}>
       <PageBar tone="white" title="文字提取" leadingTestId="ocr-back" />
-      <Box sx={{ height: 'calc(50vh - 150px)', width: '100%', bgcolor: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ height: 'calc(50vh - 150px)', width: '100%', bgcolor: colors.white, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <img src={url} alt="" data-testid="ocr-picture" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
       </Box>
       <Box
@@ -90,7 +90,7 @@ export function OCRPage({ file, onInsert }: OCRPageProps) {
         {resultText}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button data-testid="ocr-insert" variant="contained" onClick={insert} disableElevation sx={{ bgcolor: colors.lightBlue, color: '#fff', fontSize: 16, px: 4 }}>
+        <Button data-testid="ocr-insert" variant="contained" onClick={insert} disableElevation sx={{ bgcolor: colors.lightBlue, color: colors.white, fontSize: 16, px: 4 }}>
           插入
         </Button>
       </Box>

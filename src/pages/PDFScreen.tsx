@@ -34,7 +34,7 @@ export function PDFScreen({ filePath, fileName }: PDFScreenProps) {
   };
 
   return (
-    <Box data-testid="pdf-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+    <Box data-testid="pdf-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <PageBar
         title={fileName}
         leading="close"

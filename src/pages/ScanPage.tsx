@@ -11,7 +11,7 @@ import { camera } from '../platform/camera';
 import { images } from '../platform/images';
 import { HiddenPageView } from '../platform/pageLoader.browser';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { argb, colors } from '../platform/ui/colors';
+import { alpha, colors } from '../platform/ui/colors';
 import { openAppSettings, requestPermission } from '../platform/ui/system';
 import { BackButton, usePageState } from '../widget/kit';
 import { ScanController, ScannerView } from '../widget/scan/ScannerView';
@@ -38,7 +38,7 @@ function PermissionDialog({ title, content, closeOnTap }: { title: string; conte
   return (
     <Box data-testid="permission-dialog" sx={{ p: '20px 24px', minWidth: 320 }}>
       <Box sx={{ fontSize: 18, fontWeight: 500, mb: '12px' }}>{title}</Box>
-      <Box sx={{ fontSize: 16, color: '#555', mb: '16px' }}>{content}</Box>
+      <Box sx={{ fontSize: 16, color: colors.mutedText, mb: '16px' }}>{content}</Box>
       <Box sx={{ textAlign: 'right' }}>
         <Button
           sx={{ color: BLUE, fontSize: 16 }}
@@ -70,8 +70,8 @@ function CloseButton({ onTap, testId }: { onTap: () => void; testId: string }) {
         height: 30,
         borderRadius: '50%',
         border: 'none',
-        bgcolor: '#fff',
-        boxShadow: '0 20px 45px rgba(0,0,0,0.5)',
+        bgcolor: colors.white,
+        boxShadow: `0 20px 45px ${alpha(colors.black, 0.5)}`,
         fontWeight: 'bold',
         fontSize: 20,
         lineHeight: '30px',
@@ -147,7 +147,7 @@ export function ScanPage() {
 
   const row = (label: string, value: unknown, testId: string, lines?: number) =>
     text(value) === '' ? null : (
-      <Box data-testid={testId} sx={{ fontSize: 16, mt: '8px', color: '#333', ...(lines ? { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}>
+      <Box data-testid={testId} sx={{ fontSize: 16, mt: '8px', color: colors.darkText, ...(lines ? { display: '-webkit-box', WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' } : {}) }}>
         {label}
         {text(value)}
       </Box>
@@ -157,7 +157,7 @@ export function ScanPage() {
   const b = s.book;
 
   return (
-    <Box data-testid="scan-page" sx={{ position: 'fixed', inset: 0, bgcolor: '#fff', overflow: 'hidden' }}>
+    <Box data-testid="scan-page" sx={{ position: 'fixed', inset: 0, bgcolor: colors.white, overflow: 'hidden' }}>
       <ScannerView controller={scanController} onCode={(code) => void f.capture(code)} />
       <HiddenPageView
         userAgent={DESKTOP_USER_AGENT}
@@ -171,27 +171,27 @@ export function ScanPage() {
         sx={{ fontFamily: 'inherit', position: 'absolute', top: 50, left: 20, width: 24, height: 24, borderRadius: '12px', bgcolor: colors.white, color: colors.black, p: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       />
       <Box sx={{ position: 'absolute', top: '75%', left: 0, right: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}>
-        <Box sx={{ color: '#fff', fontSize: 16 }}>对准ISBN条形码扫描</Box>
+        <Box sx={{ color: colors.white, fontSize: 16 }}>对准ISBN条形码扫描</Box>
         <Box
           component="button"
           type="button"
           data-testid="scan-gallery"
           aria-label="从相册选择"
           onClick={() => void gallery()}
-          sx={{ fontFamily: 'inherit', width: 50, height: 50, borderRadius: '50%', bgcolor: argb('33FFFFFF'), border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+          sx={{ fontFamily: 'inherit', width: 50, height: 50, borderRadius: '50%', bgcolor: alpha(colors.white, 0x33 / 255), border: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
         >
-          <ImageIcon sx={{ color: '#fff' }} />
+          <ImageIcon sx={{ color: colors.white }} />
         </Box>
       </Box>
 
       {!s.spinnerHidden && (
-        <Box data-testid="scan-spinner" sx={{ position: 'absolute', left: '50%', top: '50%', width: 100, height: 100, ml: '-50px', mt: '-50px', bgcolor: argb('FF666666'), opacity: 0.5, borderRadius: '5px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress size={50} sx={{ color: '#fff' }} />
+        <Box data-testid="scan-spinner" sx={{ position: 'absolute', left: '50%', top: '50%', width: 100, height: 100, ml: '-50px', mt: '-50px', bgcolor: colors.dimGrey, opacity: 0.5, borderRadius: '5px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={50} sx={{ color: colors.white }} />
         </Box>
       )}
 
       {!s.panelHidden && (
-        <Box data-testid="scan-panel" sx={{ position: 'absolute', left: 40, right: 40, top: 130, bottom: 160, bgcolor: '#fff', borderRadius: '10px' }}>
+        <Box data-testid="scan-panel" sx={{ position: 'absolute', left: 40, right: 40, top: 130, bottom: 160, bgcolor: colors.white, borderRadius: '10px' }}>
           <Box sx={{ position: 'absolute', inset: 0, overflowY: 'auto', px: '30px', pt: '30px', pb: '50px' }}>
             {cover !== '' && <Box component="img" data-testid="scan-cover" src={cover} alt="" referrerPolicy="no-referrer" sx={{ width: 150, display: 'block', mb: '12px' }} />}
             <Box data-testid="scan-title" sx={{ fontWeight: 'bold', fontSize: 18, color: '#222' }}>
@@ -204,8 +204,8 @@ export function ScanPage() {
             {row('页数: ', b.Pages, 'scan-pages')}
             {row('定价: ', b.Price, 'scan-price')}
             {row('ISBN: ', b.ISBN, 'scan-isbn')}
-            <Box sx={{ fontSize: 16, mt: '12px', color: '#333' }}>简介:</Box>
-            <Box data-testid="scan-abstract" sx={{ fontSize: 16, mt: '4px', color: '#555', whiteSpace: 'pre-wrap' }}>
+            <Box sx={{ fontSize: 16, mt: '12px', color: colors.darkText }}>简介:</Box>
+            <Box data-testid="scan-abstract" sx={{ fontSize: 16, mt: '4px', color: colors.mutedText, whiteSpace: 'pre-wrap' }}>
               {text(b.Abstract)}
             </Box>
           </Box>
@@ -215,7 +215,7 @@ export function ScanPage() {
             data-testid="scan-save"
             data-saved={s.saved ? 'true' : 'false'}
             onClick={save}
-            sx={{ fontFamily: 'inherit', position: 'absolute', left: '50%', bottom: -30, ml: '-30px', width: 60, height: 60, borderRadius: '50%', border: 'none', bgcolor: s.saved ? GREEN : BLUE, color: '#fff', fontSize: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            sx={{ fontFamily: 'inherit', position: 'absolute', left: '50%', bottom: -30, ml: '-30px', width: 60, height: 60, borderRadius: '50%', border: 'none', bgcolor: s.saved ? GREEN : BLUE, color: colors.white, fontSize: 16, display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
             {s.saved ? <img src={duihao} alt="已保存" width={30} height={30} /> : '保存'}
           </Box>
@@ -224,12 +224,12 @@ export function ScanPage() {
       )}
 
       {!s.notFoundHidden && (
-        <Box data-testid="scan-not-found" sx={{ position: 'absolute', left: '50%', top: '50%', width: 'min(360px, calc(100vw - 110px))', aspectRatio: '1 / 1', transform: 'translate(-50%, -50%)', bgcolor: '#fff', borderRadius: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '18px' }}>
+        <Box data-testid="scan-not-found" sx={{ position: 'absolute', left: '50%', top: '50%', width: 'min(360px, calc(100vw - 110px))', aspectRatio: '1 / 1', transform: 'translate(-50%, -50%)', bgcolor: colors.white, borderRadius: '10px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '18px' }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 18 }}>
             <ErrorOutline sx={{ color: colors.toastRed }} />
             未找到相关书籍
           </Box>
-          <Box sx={{ fontSize: 16, color: '#555' }}>是否手动添加?</Box>
+          <Box sx={{ fontSize: 16, color: colors.mutedText }}>是否手动添加?</Box>
           <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
             <Button data-testid="scan-add" onClick={add} sx={{ fontSize: 18, color: BLUE }}>
               添加

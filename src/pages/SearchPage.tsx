@@ -7,7 +7,7 @@ import type { ArticleModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { DeleteArticle, getArticleInAminer, getArticleInVAVarerod } from '../request';
 import { useRoute } from '../platform/ui/navigator';
-import { argb } from '../platform/ui/colors';
+import { colors } from '../platform/ui/colors';
 import { open } from './routes';
 import { BackButton, BarButton, usePageState } from '../widget/kit';
 import { LocalRow, OnlineRow, PulsingBalls, ShimmerRows, SECONDARY_GREY } from '../widget/search/SearchRows';
@@ -33,8 +33,8 @@ export const NO_RESULT = '暂无搜索结果';
 
 const LABELS: Record<Source, string> = { local: '本地数据库', LX: 'Lexamund学术', Aminer: 'Aminer' };
 const HINTS: Record<Source, string> = { local: '在本地数据库中搜索', LX: '在Lexamund学术中搜索', Aminer: '在Aminer中搜索' };
-const PAGE_GREY = argb('FFF5F6F8');
-const LABEL_GREY = '#9E9E9E';
+const PAGE_GREY = colors.groundGrey;
+const LABEL_GREY = colors.grey;
 
 /** `_SearchPageState`: the page's fields, kept as one object whose lists are shared, not copied. */
 class _SearchPageState {
@@ -299,11 +299,11 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
   );
 
   const sectionHeader = (source: Source) => (
-    <Box sx={{ px: '15px', py: '10px', fontSize: 16, color: LABEL_GREY, borderBottom: '1px solid #E6E6E6' }}>{LABELS[source]}</Box>
+    <Box sx={{ px: '15px', py: '10px', fontSize: 16, color: LABEL_GREY, borderBottom: `1px solid ${colors.lineGrey}` }}>{LABELS[source]}</Box>
   );
 
   const _shimmerItem = (source: Source) => (
-    <Box data-testid={`section-${source}`} data-state="loading" sx={{ bgcolor: '#fff', border: '1px solid #E6E6E6', mb: '12px' }}>
+    <Box data-testid={`section-${source}`} data-state="loading" sx={{ bgcolor: colors.white, border: `1px solid ${colors.lineGrey}`, mb: '12px' }}>
       {sectionHeader(source)}
       <ShimmerRows />
       <Box sx={{ textAlign: 'center', py: '10px', fontSize: 16, color: LABEL_GREY }}>查看更多</Box>
@@ -335,7 +335,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
       );
     }
     return (
-      <Box data-testid={`section-${source}`} data-state="done" sx={{ bgcolor: '#fff', border: '1px solid #E6E6E6', mb: '12px' }}>
+      <Box data-testid={`section-${source}`} data-state="done" sx={{ bgcolor: colors.white, border: `1px solid ${colors.lineGrey}`, mb: '12px' }}>
         {sectionHeader(source)}
         {body}
       </Box>
@@ -343,8 +343,8 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
   };
 
   const chooser = (
-    <Box data-testid="source-chooser" sx={{ m: '15px', height: 120, bgcolor: '#fff', borderRadius: '10px', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: '20px', gap: '18px' }}>
-      <Box sx={{ fontSize: 16, color: '#333' }}>指定搜索源</Box>
+    <Box data-testid="source-chooser" sx={{ m: '15px', height: 120, bgcolor: colors.white, borderRadius: '10px', display: 'flex', flexDirection: 'column', justifyContent: 'center', px: '20px', gap: '18px' }}>
+      <Box sx={{ fontSize: 16, color: colors.darkText }}>指定搜索源</Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly' }}>
         {(
           [
@@ -359,7 +359,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
             type="button"
             data-testid={`source-${source}`}
             onClick={() => chooseSource(source)}
-            sx={{ fontFamily: 'inherit', display: 'flex', alignItems: 'center', gap: '8px', border: 'none', background: 'none', cursor: 'pointer', fontSize: 18, color: '#333' }}
+            sx={{ fontFamily: 'inherit', display: 'flex', alignItems: 'center', gap: '8px', border: 'none', background: 'none', cursor: 'pointer', fontSize: 18, color: colors.darkText }}
           >
             <img src={icon} alt="" width={20} height={20} />
             {LABELS[source]}
@@ -375,7 +375,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
 
   return (
     <Box data-testid="search-page" data-mode={s.mode} sx={{ position: 'fixed', inset: 0, bgcolor: PAGE_GREY, display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: 60, flexShrink: 0, bgcolor: '#fff', display: 'flex', alignItems: 'center', px: '15px', gap: '10px' }}>
+      <Box sx={{ height: 60, flexShrink: 0, bgcolor: colors.white, display: 'flex', alignItems: 'center', px: '15px', gap: '10px' }}>
         {s.mode !== '' && (
           <BackButton testId="search-back" onTap={goBack} sx={{ fontFamily: 'inherit', p: 0, display: 'flex' }}>
             <img src={fanhui} alt="" width={18} height={18} />
@@ -392,10 +392,10 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
             placeholder={s.hintText}
             onChange={(e) => setBox(e.target.value)}
             onKeyDown={onKey}
-            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: '#333', fontFamily: 'inherit' }}
+            style={{ flex: 1, border: 'none', outline: 'none', background: 'transparent', fontSize: 16, color: colors.darkText, fontFamily: 'inherit' }}
           />
         </Box>
-        <BarButton testId="search-cancel" onTap={() => route.pop()} sx={{ fontFamily: 'inherit', fontSize: 16, color: '#333', px: '4px' }}>
+        <BarButton testId="search-cancel" onTap={() => route.pop()} sx={{ fontFamily: 'inherit', fontSize: 16, color: colors.darkText, px: '4px' }}>
           取消
         </BarButton>
       </Box>

@@ -14,6 +14,7 @@ import { ConfirmAlert } from './kit/alerts';
 import { CONTRACT_PATH, PRIVACY_PATH } from './accountRules';
 import selectCircle from '../../assets/images/select_ circle.svg';
 import unselectCircle from '../../assets/images/unselect_ circle.svg';
+import { alpha, colors } from '../platform/ui/colors';
 
 export function openContract(): void {
   void openUrl(settings().webHost + CONTRACT_PATH);
@@ -56,7 +57,7 @@ export function AcountWidget({ onLogin }: { onLogin: (account: string, password:
         yes="同意"
         no="取消"
         content={
-          <Typography component="div" sx={{ fontSize: 14, color: '#000' }}>
+          <Typography component="div" sx={{ fontSize: 14, color: colors.black }}>
             请先同意
             <Box component="span" role="link" sx={linkSx} onClick={openContract}> 《LindoraAPP用户服务协议》 </Box>
             和
@@ -103,7 +104,7 @@ export function AcountWidget({ onLogin }: { onLogin: (account: string, password:
           input: { endAdornment: <EyeAdornment shown={_showPassword} onToggle={eye.toggle} label="显示密码" /> },
         }}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14, color: '#333', userSelect: 'none' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', fontSize: 14, color: colors.darkText, userSelect: 'none' }}>
         <Box
           component="img"
           role="checkbox"
@@ -136,8 +137,8 @@ export function AcountWidget({ onLogin }: { onLogin: (account: string, password:
         disableRipple
         onClick={_register}
         sx={{
-          height: 48, fontSize: 18, color: BLUE, backgroundColor: 'rgba(74, 144, 226, 0.3)',
-          '&:hover': { backgroundColor: 'rgba(74, 144, 226, 0.3)' },
+          height: 48, fontSize: 18, color: BLUE, backgroundColor: alpha(colors.lightBlue, 0.3),
+          '&:hover': { backgroundColor: alpha(colors.lightBlue, 0.3) },
         }}
       >
         立即注册

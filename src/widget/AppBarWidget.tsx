@@ -135,10 +135,10 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
           height: 40,
           p: 0,
           borderRadius: '50%',
-          border: '2px solid #fff',
+          border: `2px solid ${colors.white}`,
           overflow: 'hidden',
           cursor: 'pointer',
-          bgcolor: '#fff',
+          bgcolor: colors.white,
           flexShrink: 0,
           boxSizing: 'border-box',
         }}
@@ -159,7 +159,7 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
         sx={{
           width: Math.max(0, width - 240),
           height: 40,
-          bgcolor: '#fff',
+          bgcolor: colors.white,
           borderRadius: '20px',
           display: 'flex',
           alignItems: 'center',

@@ -41,7 +41,7 @@ export const ArticleRow = memo(function ArticleRow({ article, noted, onTap }: Ar
       data-testid="article-row"
       data-hash={text(a.articleHashId)}
       onClick={onTap}
-      sx={{ px: '15px', cursor: 'default', userSelect: 'none', bgcolor: '#fff' }}
+      sx={{ px: '15px', cursor: 'default', userSelect: 'none', bgcolor: colors.white }}
     >
       <Box
         data-testid="article-title"
@@ -98,7 +98,7 @@ export const FolderRow = memo(function FolderRow({ folder, onTap }: FolderRowPro
       data-testid="subfolder-row"
       data-hash={text(folder.folderHashId)}
       onClick={onTap}
-      sx={{ display: 'flex', alignItems: 'center', py: '10px', pl: '15px', pr: '30px', bgcolor: '#fff', userSelect: 'none' }}
+      sx={{ display: 'flex', alignItems: 'center', py: '10px', pl: '15px', pr: '30px', bgcolor: colors.white, userSelect: 'none' }}
     >
       <Box component="img" src={folderYellow} alt="" sx={{ width: 50, height: 40, flex: 'none', mr: '10px' }} />
       <Box data-testid="subfolder-title" sx={{ ...oneLine, fontSize: 16, color: NEAR_BLACK, minWidth: 0 }}>

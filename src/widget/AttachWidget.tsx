@@ -6,7 +6,7 @@ import type { AttachModel } from '../model';
 import { files } from '../platform';
 import { fileActions } from '../platform/fileActions';
 import { showToast } from '../platform/ui/toast';
-import { argb, colors } from '../platform/ui/colors';
+import { alpha, argb, colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetAttachDownloadUrl } from '../request';
 import { attachFileName, attachShownName, downloadInto, sizeText } from '../common/reader';
@@ -119,7 +119,7 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
         alignItems: 'center',
         gap: '16px',
         p: '10px',
-        bgcolor: 'rgba(235, 237, 242, 0.2)',
+        bgcolor: alpha(TILE, 0.2),
         border: `1px solid ${TILE}`,
         borderRadius: '5px',
         cursor: 'pointer',

@@ -63,7 +63,7 @@ interface PaneState {
 
 const hashOf = (f: FolderRecord) => String(f.folderHashId ?? '');
 
-const textSx = { color: '#fff', fontSize: 16 } as const;
+const textSx = { color: colors.white, fontSize: 16 } as const;
 
 function EntryRow({
   label,
@@ -112,7 +112,7 @@ function SectionHeader({ icon, title }: { icon: string; title: string }) {
     <Box sx={{ display: 'flex', alignItems: 'center', height: 50 }}>
       <img src={icon} alt="" width={20} height={20} style={{ display: 'block' }} />
       <Box sx={{ width: 10 }} />
-      <Box component="span" sx={{ color: '#fff', fontSize: 16, fontWeight: 700 }}>
+      <Box component="span" sx={{ color: colors.white, fontSize: 16, fontWeight: 700 }}>
         {title}
       </Box>
     </Box>
@@ -287,7 +287,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
                     mt: '10px',
                     mr: '50px',
                     borderRadius: '50%',
-                    bgcolor: on ? '#fff' : PANE_COLOR,
+                    bgcolor: on ? colors.white : PANE_COLOR,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',

@@ -156,20 +156,20 @@ export function HomeRight(props: HomeRightProps) {
     const kind = viewKind(menuSelection);
     if (kind === 'trash') {
       return [
-        { label: '还原', background: ACTION_GREY, color: '#fff', onTap: () => void _recoverArticle(article) },
-        { label: '清理', background: ACTION_RED, color: '#fff', onTap: () => showWarnDialog(() => void _cleanArticle(article)) },
+        { label: '还原', background: ACTION_GREY, color: colors.white, onTap: () => void _recoverArticle(article) },
+        { label: '清理', background: ACTION_RED, color: colors.white, onTap: () => showWarnDialog(() => void _cleanArticle(article)) },
       ];
     }
     const actions: SlidableAction[] = [
-      { label: '链接到', background: ACTION_GREY, color: '#fff', onTap: () => _linkArticle(article) },
+      { label: '链接到', background: ACTION_GREY, color: colors.white, onTap: () => _linkArticle(article) },
     ];
     if (kind === 'folder') {
-      actions.push({ label: '移动到', background: ACTION_SLATE, color: '#fff', onTap: () => _moveArticle(article) });
+      actions.push({ label: '移动到', background: ACTION_SLATE, color: colors.white, onTap: () => _moveArticle(article) });
     }
     actions.push({
       label: '删除',
       background: ACTION_RED,
-      color: '#fff',
+      color: colors.white,
       onTap: () => showWarnDialog(() => void _deleteArticle(article)),
     });
     return actions;
@@ -212,8 +212,8 @@ export function HomeRight(props: HomeRightProps) {
     <SlidableRow
       actionWidth={actionWidth}
       actions={[
-        { label: '重命名', background: ACTION_GREY, color: '#fff', onTap: () => _renameFolder(folder) },
-        { label: '删除', background: ACTION_RED, color: '#fff', onTap: () => showWarnDialog(() => void _deleteFolder(folder)) },
+        { label: '重命名', background: ACTION_GREY, color: colors.white, onTap: () => _renameFolder(folder) },
+        { label: '删除', background: ACTION_RED, color: colors.white, onTap: () => showWarnDialog(() => void _deleteFolder(folder)) },
       ]}
     >
       <FolderRow folder={folder} onTap={() => callback(folder, false)} />
@@ -272,7 +272,7 @@ export function HomeRight(props: HomeRightProps) {
         height: 'calc(100vh - 80px)',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: '#fff',
+        bgcolor: colors.white,
         minWidth: 0,
       }}
     >

@@ -11,6 +11,7 @@ import { open, type NoteEditResult } from '../pages/routes';
 import { showWarnDialog } from './WarnDialog';
 import { MarkdownView } from './detail/MarkdownView';
 import trashIcon from '../../assets/images/note_trash.svg';
+import { colors } from '../platform/ui/colors';
 
 export type NoteCardCallback = (code: number, note: NoteModel) => void;
 
@@ -109,8 +110,8 @@ export function NoteItem({ note, callback, onEditorClosed }: NoteItemProps) {
   };
 
   const header = (
-    <Box sx={{ height: 50, bgcolor: '#F5F6F8', display: 'flex', alignItems: 'center', px: '20px', borderBottom: '1px solid #E6E8EC' }}>
-      <Box data-testid="note-header" sx={{ fontSize: 14, color: '#5E6066', whiteSpace: 'pre' }}>
+    <Box sx={{ height: 50, bgcolor: colors.groundGrey, display: 'flex', alignItems: 'center', px: '20px', borderBottom: '1px solid #E6E8EC' }}>
+      <Box data-testid="note-header" sx={{ fontSize: 14, color: colors.labelGrey, whiteSpace: 'pre' }}>
         {rich ? `${s._timeText}    ${s._localMark}` : s._timeText}
       </Box>
       <Box
@@ -133,7 +134,7 @@ export function NoteItem({ note, callback, onEditorClosed }: NoteItemProps) {
       data-kind={rich ? 'rich' : 'md'}
       data-note={String(note.noteHashId)}
       onClick={rich ? undefined : () => void openMarkdown()}
-      sx={{ position: 'relative', mx: '30px', mt: '20px', mb: '30px', bgcolor: '#fff', border: '1px solid #E3E5EA', borderRadius: '4px', overflow: 'hidden', cursor: 'pointer' }}
+      sx={{ position: 'relative', mx: '30px', mt: '20px', mb: '30px', bgcolor: colors.white, border: '1px solid #E3E5EA', borderRadius: '4px', overflow: 'hidden', cursor: 'pointer' }}
     >
       {header}
       {rich ? (

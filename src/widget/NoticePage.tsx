@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { colors } from '../platform/ui/colors';
+import { alpha, colors } from '../platform/ui/colors';
 
 const BLUE = colors.lightBlue;
 
@@ -22,23 +22,23 @@ export function NoticePage({ testId, title, text, action, onAction, busy = false
     <Box
       data-testid={testId}
       sx={{
-        position: 'absolute', inset: 0, bgcolor: '#fff', display: 'flex', flexDirection: 'column',
+        position: 'absolute', inset: 0, bgcolor: colors.white, display: 'flex', flexDirection: 'column',
         alignItems: 'center', justifyContent: 'center', gap: 3, px: 4, textAlign: 'center',
       }}
     >
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 500 }}>
         {title}
       </Typography>
-      <Typography sx={{ fontSize: 16, color: '#666', maxWidth: 520 }}>{text}</Typography>
+      <Typography sx={{ fontSize: 16, color: colors.dimGrey, maxWidth: 520 }}>{text}</Typography>
       <Button
         variant="contained"
         disabled={busy}
         onClick={onAction}
-        startIcon={busy ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : undefined}
+        startIcon={busy ? <CircularProgress size={18} sx={{ color: colors.white }} /> : undefined}
         sx={{
           minWidth: 200, height: 48, fontSize: 18, boxShadow: 'none', bgcolor: BLUE,
           '&:hover': { bgcolor: BLUE, boxShadow: 'none' },
-          '&.Mui-disabled': { bgcolor: 'rgba(74, 144, 226, 0.6)', color: '#fff' },
+          '&.Mui-disabled': { bgcolor: alpha(colors.lightBlue, 0.6), color: colors.white },
         }}
       >
         {action}

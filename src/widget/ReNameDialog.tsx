@@ -70,7 +70,7 @@ export function ReNameDialog({ folderList, index, callback, folderHashId }: ReNa
   return (
     <Box data-testid="rename-dialog" sx={{ width: 420, display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', px: '24px', pt: '20px', pb: '12px' }}>
-        <Box component="span" sx={{ fontSize: 18, fontWeight: 500, color: '#000' }}>
+        <Box component="span" sx={{ fontSize: 18, fontWeight: 500, color: colors.black }}>
           {renaming ? '重命名' : '新建文件夹'}
         </Box>
         {error !== null && (
@@ -101,7 +101,7 @@ export function ReNameDialog({ folderList, index, callback, folderHashId }: ReNa
           disableElevation
           variant="contained"
           onClick={() => void confirm()}
-          sx={{ minWidth: 96, fontSize: 14, color: '#fff', bgcolor: BLUE }}
+          sx={{ minWidth: 96, fontSize: 14, color: colors.white, bgcolor: BLUE }}
         >
           确定
         </Button>

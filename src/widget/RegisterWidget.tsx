@@ -10,6 +10,7 @@ import { showAlert } from './kit/alerts';
 import { isPhoneNumber } from './accountRules';
 import { isNetWorkAvailable } from '../common/helper';
 import { SendCode } from '../request/index';
+import { alpha, colors } from '../platform/ui/colors';
 
 const READY = '发送验证码';
 
@@ -123,7 +124,7 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
           input: {
             startAdornment: (
               <InputAdornment position="start" disablePointerEvents>
-                <Box component="span" sx={{ fontWeight: 'bold', fontSize: 14, color: '#000' }}>+86</Box>
+                <Box component="span" sx={{ fontWeight: 'bold', fontSize: 14, color: colors.black }}>+86</Box>
               </InputAdornment>
             ),
           },
@@ -167,7 +168,7 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
           role="status"
           sx={{
             position: 'fixed', top: 24, left: '50%', transform: 'translateX(-50%)', zIndex: 1500,
-            backgroundColor: 'rgba(255, 82, 82, 0.9)', color: '#fff', fontSize: 16, borderRadius: '10px',
+            backgroundColor: alpha(colors.toastRed, 0.9), color: colors.white, fontSize: 16, borderRadius: '10px',
             px: '20px', py: '15px', pointerEvents: 'none',
           }}
         >

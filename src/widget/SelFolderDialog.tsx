@@ -6,7 +6,7 @@ import type { FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
-import { colors } from '../platform/ui/colors';
+import { alpha, colors } from '../platform/ui/colors';
 import { showReNameDialog } from './ReNameDialog';
 import { usePageState } from './kit/usePageState';
 import arrowDown from '../../assets/images/jiantouxia.svg';
@@ -28,7 +28,7 @@ export interface SelFolderDialogProps {
 
 const BLUE = colors.primary;
 const BAND_GREY = colors.bandGrey;
-const SELECTED_BG = 'rgba(158, 158, 158, 0.22)';
+const SELECTED_BG = alpha(colors.grey, 0.22);
 
 const idOf = (f: FolderRecord) => String(f.folderHashId);
 
@@ -169,7 +169,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
 
   return (
     <Box data-testid="folder-chooser" sx={{ display: 'flex', flexDirection: 'column', width: '50vw', minWidth: 360 }}>
-      <Box sx={{ bgcolor: BAND_GREY, px: '24px', py: '16px', fontSize: 18, fontWeight: 500, color: '#000' }}>选择文件夹</Box>
+      <Box sx={{ bgcolor: BAND_GREY, px: '24px', py: '16px', fontSize: 18, fontWeight: 500, color: colors.black }}>选择文件夹</Box>
       <Box data-testid="folder-tree" sx={{ height: 300, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {st.rows.map((row) => {
           const id = idOf(row);
@@ -188,7 +188,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
                 alignItems: 'center',
                 pl: `${30 * row.level}px`,
                 pr: '20px',
-                bgcolor: st.selected === row ? SELECTED_BG : '#fff',
+                bgcolor: st.selected === row ? SELECTED_BG : colors.white,
                 cursor: 'default',
                 userSelect: 'none',
               }}
@@ -226,7 +226,7 @@ export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
         <Button onClick={() => route.pop()} sx={{ color: colors.midGrey, fontSize: 14 }}>
           取消
         </Button>
-        <Button disableElevation variant="contained" onClick={confirm} sx={{ color: '#fff', bgcolor: BLUE, fontSize: 14 }}>
+        <Button disableElevation variant="contained" onClick={confirm} sx={{ color: colors.white, bgcolor: BLUE, fontSize: 14 }}>
           确定
         </Button>
       </Box>

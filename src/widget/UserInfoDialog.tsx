@@ -145,7 +145,7 @@ export function UserInfoDialog() {
           variant="contained"
           onClick={_logOut}
           sx={{
-            width: 160, height: 40, borderRadius: 20, color: '#fff', backgroundColor: colors.appBlue,
+            width: 160, height: 40, borderRadius: 20, color: colors.white, backgroundColor: colors.appBlue,
             boxShadow: 'none', '&:hover': { backgroundColor: colors.appBlue, boxShadow: 'none' },
           }}
         >

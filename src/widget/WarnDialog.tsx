@@ -36,7 +36,7 @@ export function WarnDialog({ callback }: WarnDialogProps) {
           disableElevation
           variant="contained"
           onClick={confirm}
-          sx={{ width: 150, height: 40, fontSize: 14, color: '#fff', bgcolor: BLUE }}
+          sx={{ width: 150, height: 40, fontSize: 14, color: colors.white, bgcolor: BLUE }}
         >
           确定
         </Button>

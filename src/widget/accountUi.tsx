@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useRoute } from '../platform/ui/navigator';
-import { colors } from '../platform/ui/colors';
+import { alpha, colors } from '../platform/ui/colors';
 import { showAlert } from './kit/alerts';
 import { AppTextField } from './AppTextField';
 import { passwordLengthOk } from './accountRules';
@@ -20,11 +20,11 @@ export const BLUE = colors.lightBlue;
 export const primaryButtonSx = {
   height: 48,
   fontSize: 18,
-  color: '#fff',
+  color: colors.white,
   backgroundColor: BLUE,
   boxShadow: 'none',
   '&:hover': { backgroundColor: BLUE, boxShadow: 'none' },
-  '&.Mui-disabled': { backgroundColor: 'rgba(74, 144, 226, 0.5)', color: 'rgba(255, 255, 255, 0.5)' },
+  '&.Mui-disabled': { backgroundColor: alpha(colors.lightBlue, 0.5), color: alpha(colors.white, 0.5) },
 } as const;
 
 /**
@@ -134,8 +134,8 @@ export function blurOutsideControls(e: ReactMouseEvent) {
 export function AccountFormPage({ title, spread, children }: { title: string; spread?: boolean; children: ReactNode }) {
   const route = useRoute();
   return (
-    <Box onClick={blurOutsideControls} sx={{ minHeight: '100vh', backgroundColor: '#fff', position: 'relative' }}>
-      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1, backgroundColor: '#fff' }}>
+    <Box onClick={blurOutsideControls} sx={{ minHeight: '100vh', backgroundColor: colors.white, position: 'relative' }}>
+      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', px: 1, backgroundColor: colors.white }}>
         <IconButton aria-label="返回" onClick={() => route.pop()}>
           <ArrowBack />
         </IconButton>

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
+import { colors } from '../platform/ui/colors';
 
 export class DividerDisplayTime {
   static readonly always = new DividerDisplayTime('always', 0);
@@ -218,7 +219,7 @@ export function AppExpansionTile({
         <ExpandMore
           data-testid={testId ? testId + '-arrow' : undefined}
           data-turns={turns.toFixed(3)}
-          sx={{ color: '#BDBDBD', transform: `rotate(${turns * 360}deg)`, flexShrink: 0 }}
+          sx={{ color: colors.silver, transform: `rotate(${turns * 360}deg)`, flexShrink: 0 }}
         />
       </Box>
       {closedAndDone ? null : (

@@ -65,4 +65,27 @@ export const colors = {
   darkGrey: argb('FF424242'),
   nearBlack: argb('FF212121'),
   toastDefault: 'rgba(0, 0, 0, 0.8)',
+  /** Texts of the search and scan pages. */
+  darkText: argb('FF333333'),
+  mutedText: argb('FF555555'),
+  /** Icons of the picture dialogs, the notice page's text, the scan page's spinner box. */
+  dimGrey: argb('FF666666'),
+  /** The overlay bars of the note editor, the Markdown preview. */
+  paleGrey: argb('FFF5F5F5'),
+  /** The search page's ground, the notes' headers. */
+  groundGrey: argb('FFF5F6F8'),
+  /** Thin lines of the search page. */
+  lineGrey: argb('FFE6E6E6'),
+  silver: argb('FFBDBDBD'),
+  rimGrey: argb('FFCCCCCC'),
+  /** Items of the note editor's bars that are on. */
+  highlightBlue: argb('FF03A9F4'),
+  /** The scanner's moving line. */
+  scanLine: argb('FF66BB6A'),
+  /** The frame of the record editor's type chooser. */
+  fieldBorder: argb('FFBCC1CC'),
+  /** The keyword marks of search results. */
+  markYellow: argb('FFFFEB3B'),
+  /** The soft shadow under floating buttons, pages and indicators. */
+  shadow: 'rgba(0, 0, 0, 0.25)',
 } as const;

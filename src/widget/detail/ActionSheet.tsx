@@ -3,7 +3,7 @@
 // flag redraw themselves as well as the page.
 import { useReducer } from 'react';
 import Box from '@mui/material/Box';
-import { argb } from '../../platform/ui/colors';
+import { argb, colors } from '../../platform/ui/colors';
 import { useRoute, type RouteHandle } from '../../platform/ui/navigator';
 import detailsIcon from '../../../assets/images/xiangqing_t.svg';
 import refreshIcon from '../../../assets/images/shuaxin_t.svg';
@@ -64,7 +64,7 @@ const DIVIDER = <Box sx={{ borderTop: `0.5px solid ${argb('FFDDDDDD')}`, mx: '30
 function Action({ label, icon, onTap, turning }: { label: string; icon: string; onTap: () => void; turning?: boolean }) {
   return (
     <Box data-testid="sheet-action" data-label={label} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', width: 90, cursor: 'pointer', userSelect: 'none' }}>
-      <Box sx={{ width: 50, height: 50, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${argb('FFCCCCCC')}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box sx={{ width: 50, height: 50, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${colors.rimGrey}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
           component="img"
           src={icon}
@@ -74,7 +74,7 @@ function Action({ label, icon, onTap, turning }: { label: string; icon: string; 
           sx={{ width: 24, height: 24, animation: turning ? 'lindora-turn 1s linear infinite' : 'none', '@keyframes lindora-turn': { from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } } }}
         />
       </Box>
-      <Box sx={{ fontSize: 14, color: '#5E6066' }}>{label}</Box>
+      <Box sx={{ fontSize: 14, color: colors.labelGrey }}>{label}</Box>
     </Box>
   );
 }
@@ -88,10 +88,10 @@ export function ActionSheet({ host }: { host: SheetHost }) {
   const noteCount = host.notes === 0 ? '无' : `${host.notes}条`;
   const attachCount = host.attachs === 0 ? '无' : `${host.attachs}个`;
   return (
-    <Box data-testid="action-sheet" sx={{ height: 480, bgcolor: '#fff', display: 'flex', flexDirection: 'column', justifyContent: 'space-around', width: '100vw' }}>
+    <Box data-testid="action-sheet" sx={{ height: 480, bgcolor: colors.white, display: 'flex', flexDirection: 'column', justifyContent: 'space-around', width: '100vw' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: '30px', gap: '10px' }}>
         <Box component="img" src={detailsIcon} alt="" sx={{ width: 30, height: 30 }} />
-        <Box data-testid="sheet-header" sx={{ fontSize: 18, color: '#2C2E33', whiteSpace: 'pre' }}>
+        <Box data-testid="sheet-header" sx={{ fontSize: 18, color: colors.bodyDark, whiteSpace: 'pre' }}>
           {`详细信息   笔记: ${noteCount} | 附件: ${attachCount}`}
         </Box>
       </Box>
@@ -111,11 +111,11 @@ export function ActionSheet({ host }: { host: SheetHost }) {
         {TAGS.map((t) => (
           <Box key={t.id} data-testid="tag-flag" data-tag={t.id} data-selected={tagId === t.id ? 'true' : 'false'} onClick={() => { host.tag(t.id); redraw(); }} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}>
             <Box component="img" src={t.image} alt="" sx={{ width: 30, height: 50 }} />
-            <Box sx={{ width: 50, height: 5, bgcolor: tagId === t.id ? t.colour : '#fff' }} />
+            <Box sx={{ width: 50, height: 5, bgcolor: tagId === t.id ? t.colour : colors.white }} />
           </Box>
         ))}
         {tagId !== 8 && (
-          <Box data-testid="tag-cancel" onClick={() => { host.tag(8); redraw(); }} sx={{ fontSize: 18, width: 50, textAlign: 'center', color: '#5E6066', cursor: 'pointer' }}>
+          <Box data-testid="tag-cancel" onClick={() => { host.tag(8); redraw(); }} sx={{ fontSize: 18, width: 50, textAlign: 'center', color: colors.labelGrey, cursor: 'pointer' }}>
             取消
           </Box>
         )}
@@ -126,11 +126,11 @@ export function ActionSheet({ host }: { host: SheetHost }) {
           <Box key={n} data-testid="score-star" data-score={n} data-selected={score === n ? 'true' : 'false'} onClick={() => { host.score(n); redraw(); }} sx={{ position: 'relative', width: 30, height: 30, cursor: 'pointer' }}>
             {/* The star is tinted through a mask of its picture. */}
             <Box sx={{ position: 'absolute', inset: 0, bgcolor: score === n ? argb('FFE28B50') : argb('FF999999'), maskImage: `url("${star}")`, WebkitMaskImage: `url("${star}")`, maskSize: 'contain', WebkitMaskSize: 'contain', maskRepeat: 'no-repeat', WebkitMaskRepeat: 'no-repeat', maskPosition: 'center' }} />
-            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 13, fontWeight: 700, pt: '3px' }}>{n}</Box>
+            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: colors.white, fontSize: 13, fontWeight: 700, pt: '3px' }}>{n}</Box>
           </Box>
         ))}
         {score >= 1 && (
-          <Box data-testid="score-cancel" onClick={() => { host.score(0); redraw(); }} sx={{ fontSize: 18, color: '#5E6066', cursor: 'pointer' }}>
+          <Box data-testid="score-cancel" onClick={() => { host.score(0); redraw(); }} sx={{ fontSize: 18, color: colors.labelGrey, cursor: 'pointer' }}>
             取消
           </Box>
         )}

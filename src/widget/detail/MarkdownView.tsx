@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { marked } from 'marked';
 import { cleanNoteHtml } from '../../platform/ui/noteHtml';
+import { colors } from '../../platform/ui/colors';
 
 export function markdownHtml(source: string): string {
   return cleanNoteHtml(marked.parse(source, { async: false, gfm: true, breaks: true }) as string);
@@ -15,7 +16,7 @@ export function MarkdownView({ source, testId }: { source: string; testId?: stri
     <Box
       data-testid={testId ?? 'markdown-view'}
       // Not selectable, and taps go to the card around it.
-      sx={{ userSelect: 'none', pointerEvents: 'none', fontSize: 15, lineHeight: 1.6, color: '#2C2E33', wordBreak: 'break-word', '& p': { m: 0 }, '& h1,& h2,& h3': { m: '4px 0' }, '& ul,& ol': { m: 0, pl: '22px' }, '& img': { maxWidth: '100%' } }}
+      sx={{ userSelect: 'none', pointerEvents: 'none', fontSize: 15, lineHeight: 1.6, color: colors.bodyDark, wordBreak: 'break-word', '& p': { m: 0 }, '& h1,& h2,& h3': { m: '4px 0' }, '& ul,& ol': { m: 0, pl: '22px' }, '& img': { maxWidth: '100%' } }}
       dangerouslySetInnerHTML={{ __html: html }}
     />
   );

@@ -7,7 +7,7 @@ import { appNavigator, useRoute } from '../../platform/ui/navigator';
 import { newNote } from '../../common/reader';
 import { open } from '../../pages/routes';
 import { NoteItem } from '../NoteItem';
-import { colors } from '../../platform/ui/colors';
+import { alpha, colors } from '../../platform/ui/colors';
 import notesIcon from '../../../assets/images/biji.svg';
 import arrowDown from '../../../assets/images/jiantouxia.svg';
 import arrowUp from '../../../assets/images/jiantoushang.svg';
@@ -49,12 +49,12 @@ function NoteChooser({ onPick }: { onPick: (type: '' | 'md') => void }) {
     </Box>
   );
   return (
-    <Box data-testid="note-chooser" sx={{ height: 300, bgcolor: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '30px' }}>
+    <Box data-testid="note-chooser" sx={{ height: 300, bgcolor: colors.white, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '30px' }}>
       <Box sx={{ display: 'flex', gap: '40px' }}>
-        {tile('新建笔记', richIcon, 'rgba(74, 144, 226, 0.12)', '', 'chooser-rich')}
+        {tile('新建笔记', richIcon, alpha(colors.lightBlue, 0.12), '', 'chooser-rich')}
         {tile('Markdown', mdIcon, 'rgba(53, 168, 107, 0.12)', 'md', 'chooser-md')}
       </Box>
-      <Box data-testid="chooser-cancel" onClick={() => route.pop()} sx={{ fontSize: 16, color: '#838A99', cursor: 'pointer', px: '20px' }}>
+      <Box data-testid="chooser-cancel" onClick={() => route.pop()} sx={{ fontSize: 16, color: colors.secondaryGrey, cursor: 'pointer', px: '20px' }}>
         取消
       </Box>
     </Box>
@@ -130,7 +130,7 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
     <Box
       data-testid="note-add"
       onClick={_newNote}
-      sx={{ ml: '14px', fontSize: 13, color: colors.appBlue, bgcolor: 'rgba(73, 123, 238, 0.08)', border: `1px solid ${colors.appBlue}`, borderRadius: '4px', px: '10px', py: '3px', cursor: 'pointer', userSelect: 'none' }}
+      sx={{ ml: '14px', fontSize: 13, color: colors.appBlue, bgcolor: alpha(colors.appBlue, 0.08), border: `1px solid ${colors.appBlue}`, borderRadius: '4px', px: '10px', py: '3px', cursor: 'pointer', userSelect: 'none' }}
     >
       +新增一条笔记
     </Box>
@@ -147,7 +147,7 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
         <Box
           data-testid="note-add-wide"
           onClick={_newNote}
-          sx={{ mx: '30px', mt: '20px', mb: '20px', height: 60, bgcolor: '#F5F6F8', border: '1px solid #D9DCE3', borderRadius: '4px', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15, color: '#838A99', cursor: 'pointer', userSelect: 'none' }}
+          sx={{ mx: '30px', mt: '20px', mb: '20px', height: 60, bgcolor: colors.groundGrey, border: '1px solid #D9DCE3', borderRadius: '4px', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 15, color: colors.secondaryGrey, cursor: 'pointer', userSelect: 'none' }}
         >
           +新增一条笔记
         </Box>
@@ -163,7 +163,7 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
             state._showAllNotes = !state._showAllNotes;
             redraw();
           }}
-          sx={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', fontSize: 14, color: '#5E6066', cursor: 'pointer', userSelect: 'none' }}
+          sx={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '6px', fontSize: 14, color: colors.labelGrey, cursor: 'pointer', userSelect: 'none' }}
         >
           {state._showAllNotes ? '收起部分笔记' : '展开所有笔记'}
           <Box component="img" src={state._showAllNotes ? arrowUp : arrowDown} alt="" sx={{ width: 15, height: 15 }} />

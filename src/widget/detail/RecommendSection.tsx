@@ -23,18 +23,18 @@ export function RecommendSection({ list }: { list: ArticleModel[] }) {
         <SlidableRow
           key={i}
           actionWidth={actionWidth}
-          actions={[{ label: '保存', background: colors.secondaryGrey, color: '#fff', onTap: () => void saveOnlineRecord(r, () => undefined) }]}
+          actions={[{ label: '保存', background: colors.secondaryGrey, color: colors.white, onTap: () => void saveOnlineRecord(r, () => undefined) }]}
         >
           <Box
             data-testid="recommend-row"
             onClick={() => void open('netArticleDetail', { article: r })}
-            sx={{ px: '30px', pt: '12px', cursor: 'pointer', bgcolor: '#fff', userSelect: 'none' }}
+            sx={{ px: '30px', pt: '12px', cursor: 'pointer', bgcolor: colors.white, userSelect: 'none' }}
           >
             <Box data-testid="recommend-title" sx={{ fontSize: 16, fontWeight: 500, color: colors.bodyDark, width: 'calc(100vw - 60px)' }}>{text(r.Title)}</Box>
             {text(r.Authors) !== '' && <Box data-testid="recommend-authors" sx={{ fontSize: 14, color: colors.secondaryGrey, mt: '6px' }}>{authorsLine(r.Authors)}</Box>}
             {text(r.Source) !== '' && <Box data-testid="recommend-source" sx={{ fontSize: 14, color: colors.secondaryGrey, mt: '4px' }}>{yearSourceLine(r.Year, r.Source)}</Box>}
             {/* A border, not a box of 0.5: the box vanished wherever a row's fractional offset snapped it to nothing. */}
-            <Box data-testid="recommend-separator" sx={{ borderTop: '0.5px solid #E0E0E0', mt: '12px' }} />
+            <Box data-testid="recommend-separator" sx={{ borderTop: `0.5px solid ${colors.divider}`, mt: '12px' }} />
           </Box>
         </SlidableRow>
       ))}

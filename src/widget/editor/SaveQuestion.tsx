@@ -10,11 +10,11 @@ function SaveQuestion() {
       <Box sx={{ fontSize: 18, textAlign: 'center', py: 3 }}>是否保存笔记?</Box>
       <Box sx={{ display: 'flex' }}>
         <Box component="button" onClick={() => route.pop('save')}
-          sx={{ flex: 1, height: 50, border: 0, bgcolor: colors.lightBlue, color: '#fff', fontSize: 16, cursor: 'pointer' }}>
+          sx={{ flex: 1, height: 50, border: 0, bgcolor: colors.lightBlue, color: colors.white, fontSize: 16, cursor: 'pointer' }}>
           保存
         </Box>
         <Box component="button" onClick={() => route.pop('discard')}
-          sx={{ flex: 1, height: 50, border: 0, bgcolor: '#fff', color: '#000', fontSize: 16, cursor: 'pointer' }}>
+          sx={{ flex: 1, height: 50, border: 0, bgcolor: colors.white, color: colors.black, fontSize: 16, cursor: 'pointer' }}>
           不保存
         </Box>
       </Box>

@@ -6,6 +6,7 @@ import Photo from '@mui/icons-material/Photo';
 import { images, type PickedImage } from '../../platform/images';
 import { COMPRESSION, pictureFragment, selectImage } from './pictures';
 import { appNavigator, useRoute } from '../../platform/ui/navigator';
+import { colors } from '../../platform/ui/colors';
 
 function SourceDialog({ title, rows, testId }: { title: string; testId: string; rows: { icon: 'camera' | 'photo'; label: string; onTap: () => void }[] }) {
   return (
@@ -13,8 +14,8 @@ function SourceDialog({ title, rows, testId }: { title: string; testId: string; 
       <Box component="h2" sx={{ fontSize: 18, fontWeight: 500, m: 0, px: 3, py: 1.5 }}>{title}</Box>
       {rows.map((r) => (
         <Box key={r.label} component="button" onClick={r.onTap}
-          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, border: 0, background: 'none', cursor: 'pointer', fontSize: 16, '&:hover': { bgcolor: '#f5f5f5' } }}>
-          {r.icon === 'camera' ? <PhotoCamera sx={{ color: '#666' }} /> : <Photo sx={{ color: '#666' }} />}
+          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 3, py: 1.5, border: 0, background: 'none', cursor: 'pointer', fontSize: 16, '&:hover': { bgcolor: colors.paleGrey } }}>
+          {r.icon === 'camera' ? <PhotoCamera sx={{ color: colors.dimGrey }} /> : <Photo sx={{ color: colors.dimGrey }} />}
           <span>{r.label}</span>
         </Box>
       ))}

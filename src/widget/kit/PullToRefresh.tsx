@@ -109,7 +109,7 @@ export function PullToRefresh({ onRefresh, children, testId }: PullToRefreshProp
           aria-label="刷新"
           sx={{
             position: 'absolute', left: '50%', top: shown - 40, ml: '-20px', width: 40, height: 40, zIndex: 2,
-            borderRadius: '50%', backgroundColor: colors.white, boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+            borderRadius: '50%', backgroundColor: colors.white, boxShadow: `0 2px 6px ${colors.shadow}`,
             display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none',
           }}
         >

@@ -7,6 +7,7 @@ import { files } from '../../platform';
 import { pdfEngine, type PdfDocument } from '../../platform/pdf';
 import { PdfPages } from './pdfPages';
 import './textLayer.css';
+import { colors } from '../../platform/ui/colors';
 
 export type ViewerState = 'loading' | 'missing' | 'engine' | 'unsupported' | 'ready';
 
@@ -152,7 +153,7 @@ export function PdfViewer({ fileName, onPages }: PdfViewerProps) {
       {message && (
         <Box
           data-testid="pdf-message"
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: '#2C2E33', bgcolor: '#fff' }}
+          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: colors.bodyDark, bgcolor: colors.white }}
         >
           {message}
         </Box>

@@ -2,6 +2,7 @@
 // pages near the view are drawn (canvas and text layer); pages that leave that band are released,
 // so a long document holds a few canvases at any time. Width fits the view; zoom scales from there.
 import type { PdfDocument, PdfPage, PdfPageSize, PdfTask } from '../../platform/pdf';
+import { colors } from '../../platform/ui/colors';
 
 interface Slot {
   n: number;
@@ -49,7 +50,7 @@ export class PdfPages {
       el.dataset.testid = 'pdf-page';
       el.dataset.page = String(n);
       el.dataset.rendered = 'false';
-      el.style.cssText = 'position:relative;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,0.25);flex:none;overflow:hidden;';
+      el.style.cssText = `position:relative;background:${colors.white};box-shadow:0 1px 4px ${colors.shadow};flex:none;overflow:hidden;`;
       this.column.appendChild(el);
       this.slots.push({ n, el, size: n === 1 ? first.size : undefined, page: n === 1 ? first : undefined, loading: undefined, canvas: undefined, text: undefined, tasks: [], drawnScale: 0, near: false });
     }

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { camera, type CameraStream } from '../../platform/camera';
 import { decodeFrame } from '../../platform/barcode';
-import { argb } from '../../platform/ui/colors';
+import { alpha, colors } from '../../platform/ui/colors';
 
 /** The page's handle on the scanner: it only resumes reading. */
 export class ScanController {
@@ -15,7 +15,7 @@ export class ScanController {
   }
 }
 
-const LINE_GREEN = argb('FF66BB6A');
+const LINE_GREEN = colors.scanLine;
 const AREA = 0.7;
 // Frames are read a few times a second: often enough to feel instant, rare enough to keep the page smooth.
 const READ_EVERY_MS = 150;
@@ -76,7 +76,7 @@ export function ScannerView({ controller, onCode }: ScannerViewProps) {
   }, [controller]);
 
   return (
-    <Box data-testid="scanner-view" data-camera={failed ? 'none' : 'on'} sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }}>
+    <Box data-testid="scanner-view" data-camera={failed ? 'none' : 'on'} sx={{ position: 'absolute', inset: 0, bgcolor: colors.black, overflow: 'hidden' }}>
       <video ref={video} muted playsInline style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />
       <Box
         sx={{
@@ -85,8 +85,8 @@ export function ScannerView({ controller, onCode }: ScannerViewProps) {
           top: `${((1 - AREA) / 2) * 100}%`,
           width: `${AREA * 100}%`,
           height: `${AREA * 100}%`,
-          boxShadow: '0 0 0 100vmax rgba(0,0,0,0.35)',
-          border: `1px solid rgba(255,255,255,0.5)`,
+          boxShadow: `0 0 0 100vmax ${alpha(colors.black, 0.35)}`,
+          border: `1px solid ${alpha(colors.white, 0.5)}`,
         }}
       >
         {!failed && (

@@ -1,6 +1,6 @@
 // The filter header of the local search and its drop-down menus (folder, collect, colour, read).
 import Box from '@mui/material/Box';
-import { colors } from '../../platform/ui/colors';
+import { alpha, colors } from '../../platform/ui/colors';
 import tagRed from '../../../assets/images/tag-red.svg';
 import tagOrange from '../../../assets/images/tag-orange.svg';
 import tagYellow from '../../../assets/images/tag-yellow.svg';
@@ -75,10 +75,10 @@ function Arrow({ up, color }: { up: boolean; color: string }) {
 
 export function FilterHeader({ menus, openKind, onToggle }: FilterHeaderProps) {
   return (
-    <Box data-testid="filter-header" sx={{ height: HEADER_HEIGHT, bgcolor: '#fff', display: 'flex', borderBottom: '1px solid #E6E6E6', flexShrink: 0 }}>
+    <Box data-testid="filter-header" sx={{ height: HEADER_HEIGHT, bgcolor: colors.white, display: 'flex', borderBottom: `1px solid ${colors.lineGrey}`, flexShrink: 0 }}>
       {menus.map((m) => {
         const open = openKind === m.kind;
-        const color = open ? BLUE : '#333';
+        const color = open ? BLUE : colors.darkText;
         return (
           <Box
             key={m.kind}
@@ -111,11 +111,11 @@ export function FilterMenuView({ menu, onChoose, onClose }: FilterMenuViewProps)
       <Box
         data-testid="filter-veil"
         onClick={onClose}
-        sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.5)', opacity: open ? 1 : 0, transition: `opacity ${ANIM_MS}ms` }}
+        sx={{ position: 'absolute', inset: 0, bgcolor: alpha(colors.black, 0.5), opacity: open ? 1 : 0, transition: `opacity ${ANIM_MS}ms` }}
       />
       <Box
         data-testid={open ? 'filter-menu' : undefined}
-        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: open ? menu.height : 0, overflow: 'auto', bgcolor: '#fff', transition: `height ${ANIM_MS}ms` }}
+        sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: open ? menu.height : 0, overflow: 'auto', bgcolor: colors.white, transition: `height ${ANIM_MS}ms` }}
       >
         {menu?.options.map((o) => (
           <Box
@@ -123,12 +123,12 @@ export function FilterMenuView({ menu, onChoose, onClose }: FilterMenuViewProps)
             data-testid="filter-option"
             data-selected={o.isSelected ? 'true' : 'false'}
             onClick={() => onChoose(menu, o)}
-            sx={{ height: 50, display: 'flex', alignItems: 'center', gap: '10px', px: '20px', borderBottom: '1px solid #EEE', cursor: 'pointer', color: o.isSelected ? BLUE : '#000', fontSize: 15 }}
+            sx={{ height: 50, display: 'flex', alignItems: 'center', gap: '10px', px: '20px', borderBottom: `1px solid ${colors.lightGrey}`, cursor: 'pointer', color: o.isSelected ? BLUE : colors.black, fontSize: 15 }}
           >
             {o.icon && <img src={o.icon} alt="" width={25} height={25} />}
             <span style={{ flex: 1 }}>{o.name}</span>
             <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
-              <path d="M2 8.5l4 4L14 4" fill="none" stroke={o.isSelected ? BLUE : '#fff'} strokeWidth="2" />
+              <path d="M2 8.5l4 4L14 4" fill="none" stroke={o.isSelected ? BLUE : colors.white} strokeWidth="2" />
             </svg>
           </Box>
         ))}

@@ -4,15 +4,15 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import type { ArticleModel } from '../../model';
 import { SlidableRow } from '../../platform/ui/SlidableRow';
-import { argb, colors } from '../../platform/ui/colors';
+import { colors } from '../../platform/ui/colors';
 import { highlightRuns } from './highlight';
 import attachMark from '../../../assets/images/shouye_fujian.svg';
 import noteMark from '../../../assets/images/shouye_biji.svg';
 
 export const BODY_DARK = colors.bodyDark;
 export const SECONDARY_GREY = colors.secondaryGrey;
-const MARK_YELLOW = argb('FFFFEB3B');
-const LINE = '1px solid #E6E6E6';
+const MARK_YELLOW = colors.markYellow;
+const LINE = `1px solid ${colors.lineGrey}`;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -48,7 +48,7 @@ export const LocalRow = memo(function LocalRow({ record, keyword, noted, onTap }
   const authors = text(record.Authors);
   const source = text(record.Source);
   return (
-    <Box data-testid="search-local-row" data-hash={text(record.articleHashId)} onClick={onTap} sx={{ bgcolor: '#fff', cursor: 'pointer', userSelect: 'none' }}>
+    <Box data-testid="search-local-row" data-hash={text(record.articleHashId)} onClick={onTap} sx={{ bgcolor: colors.white, cursor: 'pointer', userSelect: 'none' }}>
       <Box sx={{ px: '15px', py: '12px' }}>
         <Box sx={titleSx(Number(record.read) === 1)}>
           <Highlighted value={text(record.Title)} keyword={keyword} testId="row-title" />
@@ -88,7 +88,7 @@ export const OnlineRow = memo(function OnlineRow({ record, keyword, onTap, onSav
   const source = text(record.Source);
   return (
     <SlidableRow actionWidth={Math.round(width * 0.15)} actions={[{ label: '保存', background: SECONDARY_GREY, onTap: onSave }]}>
-      <Box data-testid="search-online-row" data-hash={text(record.articleHashId)} onClick={onTap} sx={{ bgcolor: '#fff', cursor: 'pointer', userSelect: 'none' }}>
+      <Box data-testid="search-online-row" data-hash={text(record.articleHashId)} onClick={onTap} sx={{ bgcolor: colors.white, cursor: 'pointer', userSelect: 'none' }}>
         <Box sx={{ px: '15px', py: '12px' }}>
           <Box sx={titleSx(false)}>
             <Highlighted value={text(record.Title)} keyword={keyword} testId="row-title" />
@@ -119,7 +119,7 @@ function Bar({ w, h }: { w: number; h: number }) {
         width: w,
         height: h,
         borderRadius: '2px',
-        background: 'linear-gradient(90deg, #E0E0E0 30%, #F5F5F5 50%, #E0E0E0 70%)',
+        background: `linear-gradient(90deg, ${colors.divider} 30%, ${colors.paleGrey} 50%, ${colors.divider} 70%)`,
         backgroundSize: '300% 100%',
         animation: `${sweep} 1500ms linear infinite`,
       }}
