@@ -92,11 +92,11 @@ describe('a first sign-in with folders', () => {
       await waitForHomeIdle(page);
       await sleep(1000);
       const statements = await page.evaluate(() => (window as unknown as { statements: string[] }).statements);
-      // The list's order of keys is what a whole read of a view asks for first.
-      const wholeReads = statements.filter((s) => /^select rowid as k from Article where deleted = '0'/.test(s));
-      expect(wholeReads).toHaveLength(1);
+      // A whole read of a view ends by counting the view's rows (or, after writes, reading its keys).
+      const ends = (list: string[]) => list.filter((s) => /^select (count\(\*\) as n|rowid as k) from Article where deleted = '0'/.test(s));
+      expect(ends(statements)).toHaveLength(1);
       await page.getByTestId('app-bar-refresh').click();
-      await expect.poll(async () => (await page.evaluate(() => (window as unknown as { statements: string[] }).statements)).filter((s) => /^select rowid as k from Article/.test(s)).length).toBe(2);
+      await expect.poll(async () => ends(await page.evaluate(() => (window as unknown as { statements: string[] }).statements)).length).toBe(2);
     } finally {
       await opened.close();
     }

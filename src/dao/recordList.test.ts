@@ -75,6 +75,27 @@ describe('a view read in pieces', () => {
     expect('Abstract' in row).toBe(false);
   });
 
+  it('update times of every kind keep the order of the whole list across its pages', async () => {
+    const times: unknown[] = ['', 'abc', 'Abc', '1700000000005', 1.5, -3, '1700000000005.5', 'zz', ' 12'];
+    const page: ArticleModel[] = [];
+    for (let i = 0; i < 1700; i++) {
+      page.push(rec({ articleHashId: `m${i}`, id: i + 1, Title: `t${i}`, updateTime: times[i % times.length], collection: i % 2 }));
+    }
+    for (let i = 0; i < page.length; i += 500) await DBHelper.saveArticle(page.slice(i, i + 500));
+    for (const [kind, value, whole] of [
+      ['filter', '全部文献', () => DBHelper.getArticle()],
+      ['filter', '收藏', () => DBHelper.getCollectArticle()],
+    ] as const) {
+      const expected = hashes(await whole());
+      for (const first of [1, 100]) {
+        const seen: string[][] = [];
+        const list = await readRecordList(recordView(kind, value)!, (rows) => (seen.push(hashes(rows)), true), first);
+        expect(hashes(list!)).toEqual(expected);
+        for (const step of seen) expect(step).toEqual(expected.slice(0, step.length));
+      }
+    }
+  });
+
   it('a record stored while the list fills appears once, one removed meanwhile not at all', async () => {
     await library();
     const { list } = await fill(recordView('filter', '全部文献'), async (step) => {

@@ -62,12 +62,12 @@ function listRow(r: Record<string, unknown>): ArticleModel {
 
 const limitOf = (view: RecordView, n: number) => (view.limit === undefined ? n : Math.min(n, view.limit));
 
-async function firstRows(view: RecordView, n: number): Promise<{ keys: number[]; rows: ArticleModel[] }> {
+async function firstRows(view: RecordView, n: number): Promise<{ keys: number[]; rows: ArticleModel[]; cursor: Cursor | null }> {
   const found = await frame(
     (db) => db.all(`select rowid as "\u0001k", ${COLUMNS} from Article where ${view.where}${ORDER} limit ${limitOf(view, n)}`, view.params),
     true,
   );
-  return { keys: found.map((r) => Number(r['\u0001k'])), rows: found.map(listRow) };
+  return { keys: found.map((r) => Number(r['\u0001k'])), rows: found.map(listRow), cursor: cursorOf(found) };
 }
 
 async function allKeys(view: RecordView): Promise<number[]> {
@@ -87,6 +87,38 @@ async function rowsByKeys(keys: readonly number[]): Promise<Map<number, ArticleM
   return out;
 }
 
+/** Where the list stands after a row: its update time and its rowid. */
+interface Cursor {
+  time: unknown;
+  key: number;
+}
+
+const cursorOf = (found: readonly Record<string, unknown>[]): Cursor | null => {
+  const last = found[found.length - 1];
+  return last ? { time: last.updateTime ?? null, key: Number(last['\u0001k']) } : null;
+};
+
+const SELECT = `select rowid as "\u0001k", ${COLUMNS} from Article where `;
+
+/**
+ * Up to `n` rows of the view after the cursor, in list order: the rest of its update time by rowid,
+ * then the earlier times from the index (each statement short, so a view chosen meanwhile waits for
+ * one page at most). The column is NOT NULL, and its index orders numbers below texts as the sort does.
+ */
+async function rowsAfter(view: RecordView, at: Cursor, n: number): Promise<Record<string, unknown>[]> {
+  return frame(async (db) => {
+    const where = `(${view.where})`;
+    const out = await db.all(`${SELECT}${where} and updateTime = ? and rowid > ? order by rowid asc limit ${n}`, [...view.params, at.time, at.key]);
+    if (out.length < n) out.push(...(await db.all(`${SELECT}${where} and updateTime < ?${ORDER} limit ${n - out.length}`, [...view.params, at.time])));
+    return out;
+  }, true);
+}
+
+async function countOf(view: RecordView): Promise<number> {
+  const found = await frame((db) => db.all(`select count(*) as n from Article where ${view.where}`, view.params), true);
+  return Number(found[0]?.n ?? 0);
+}
+
 /**
  * Reads a view's list: `first` rows at once, then the rest page by page. `onRows` gets the list as
  * it stands (a prefix of the whole list, then the whole) and answers false to stop the reading.
@@ -99,6 +131,7 @@ export async function readRecordList(
   onRows: (rows: ArticleModel[], complete: boolean) => boolean,
   first = 100,
 ): Promise<ArticleModel[] | null> {
+  const seenAtStart = storeWrites();
   const start = await firstRows(view, first);
   const loaded = new Map<number, ArticleModel>();
   start.keys.forEach((k, i) => loaded.set(k, start.rows[i]));
@@ -107,6 +140,29 @@ export async function readRecordList(
     return start.rows;
   }
   if (!onRows(start.rows, false)) return null;
+  // Page after page from where the list stands; a view bounded in number ends with its bound.
+  const order = [...start.keys];
+  let at = start.cursor;
+  while (at && (view.limit === undefined || order.length < view.limit)) {
+    const want = view.limit === undefined ? PAGE : Math.min(PAGE, view.limit - order.length);
+    const found = await rowsAfter(view, at, want);
+    for (const r of found) {
+      const k = Number(r['\u0001k']);
+      if (loaded.has(k)) continue;
+      loaded.set(k, listRow(r));
+      order.push(k);
+    }
+    at = found.length < want ? null : cursorOf(found);
+    if (at && !onRows(order.map((k) => loaded.get(k)!), false)) return null;
+  }
+  // Nothing written meanwhile and every row of the view read once: the pages are the whole list.
+  const whole = storeWrites() === seenAtStart && (view.limit !== undefined || (await countOf(view)) === order.length);
+  if (whole && storeWrites() === seenAtStart) {
+    const list = order.map((k) => loaded.get(k)!);
+    onRows(list, true);
+    return list;
+  }
+  if (!onRows(order.map((k) => loaded.get(k)!), false)) return null;
   for (let round = 0; ; round++) {
     const seen = storeWrites();
     const keys = await allKeys(view);
