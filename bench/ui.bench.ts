@@ -1,13 +1,21 @@
 // UI benchmark: the home page of a 20,000-record library in headless Chromium against the stand-in.
 // Prints: sign-in to first rows drawn (first sign-in with the whole pull, then a restart on the
-// synced device), tap on a view to its list drawn, and frame times while scrolling the whole list.
+// synced device), the whole pull beside its limit in the same run (the snapshot pages fetched bare
+// from the page, plus raw sqlite-wasm taking them as JSON pages), tap on a view to its list drawn,
+// the JS heap and the renderer's memory, and frame times while scrolling the whole list.
 // Never fails the build: any error is printed and the exit code stays 0.
 // LINDORA_BENCH_RECORDS changes the library size; LINDORA_SKIP_BUILD=1 uses the dist/ that is there.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { v1 as uuidv1 } from 'uuid';
 import type { Page } from 'playwright-core';
 import { agree, createAccount, DIST, openPage, setPreferences, startApp, type App, type OpenedPage } from '../e2e/harness';
+import { findChromium } from '../e2e/chromium';
+import { ArticleModel, ARTICLE_KEYS } from '../src/model/ArticleModel';
+import { signedText } from '../src/request/sign';
+import { openStorePage } from './store-browser';
 
 const RECORDS = Number(process.env.LINDORA_BENCH_RECORDS ?? 20_000);
 const TYPES = ['Journal Article', 'Book', 'Conference Paper', 'Thesis', 'Patent', 'Report', 'Web Page', 'Generic'];
@@ -143,6 +151,96 @@ const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(0)} ms`);
 const aim = (v: number | null, limit: number, unit: string) =>
   v === null ? '' : `   (aim ${limit} ${unit}: ratio ${(v / limit).toFixed(2)}x)`;
 
+/**
+ * The limit of the whole pull: every record page fetched bare from the app's page and parsed as the
+ * pull must parse it (the reply, then each row's content), plus raw sqlite-wasm in a worker of its
+ * own (the store test page) inserting the same rows as one JSON text a page.
+ */
+async function pullLimit(app: App, page: Page, token: string, version: string, records: Record<string, unknown>[]): Promise<{ http: number; insert: number } | null> {
+  const pages = Math.ceil(records.length / 500);
+  const bodies = Array.from({ length: pages }, (_, i) =>
+    signedText({ token, qtime: String(Date.now()), page: i + 1, pageSize: 500, type: 'article', minVersion: '0', maxVersion: version }, token),
+  );
+  const http = await page.evaluate(
+    async ([url, bodies]) => {
+      const t = performance.now();
+      let rows = 0;
+      for (const body of bodies) {
+        const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        const reply = (await res.json()) as { data: { rows: { content: string }[] } };
+        for (const r of reply.data.rows) JSON.parse(r.content);
+        rows += reply.data.rows.length;
+      }
+      return { ms: performance.now() - t, rows };
+    },
+    [String(app.settings.syncServer) + '/vlog/snapshot', bodies] as const,
+  );
+  if (http.rows !== records.length) console.log(`  (the bare fetch read ${http.rows} rows)`);
+  const testPages = join(import.meta.dirname, '..', 'dist-test');
+  if (!existsSync(join(testPages, 'store-test.html'))) {
+    console.log('  (raw wasm insert skipped: build the test pages first, npx vite build -c vite.test.config.ts)');
+    return null;
+  }
+  const store = await openStorePage(DIST, testPages, findChromium());
+  try {
+    // The rows as the pull stores them: each record's fields, defaults filled in.
+    const keys = [...ARTICLE_KEYS];
+    for (let i = 0; i < records.length; i += 500) {
+      const text = JSON.stringify(records.slice(i, i + 500).map((r) => {
+        const m = ArticleModel.fromJson(r) as unknown as Record<string, unknown>;
+        return keys.map((k) => m[k]);
+      }));
+      await store.page.evaluate((t) => {
+        const w = window as unknown as { benchTexts?: string[] };
+        (w.benchTexts ??= []).push(t);
+      }, text);
+    }
+    const columns = keys.map((k) => (k === 'NumberofVolumes' ? 'numberofVolumes' : k));
+    const insert = await store.page.evaluate(async (columns) => {
+      const w = window as unknown as { benchTexts: string[]; lindoraStore: { rawBench(): { call(r: Record<string, unknown>): Promise<unknown> } } };
+      const raw = w.lindoraStore.rawBench();
+      await raw.call({ op: 'reset' });
+      const t = performance.now();
+      for (const text of w.benchTexts) await raw.call({ op: 'saveJson', columns, text });
+      return performance.now() - t;
+    }, columns);
+    return { http: http.ms, insert };
+  } finally {
+    await store.close();
+  }
+}
+
+/** Resident memory of the renderers under the browser that uses this profile (Linux), in MB. */
+function rendererMb(profile: string): number | null {
+  try {
+    const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+    const info = new Map<string, { parent: string; cmd: string }>();
+    for (const pid of procs) {
+      try {
+        const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
+        const parent = /^PPid:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '';
+        info.set(pid, { parent, cmd });
+      } catch {
+        // gone meanwhile
+      }
+    }
+    const browser = [...info].find(([, p]) => p.cmd.includes(`--user-data-dir=${profile}`) && !p.cmd.includes('--type='))?.[0];
+    if (!browser) return null;
+    const under = (pid: string): boolean => {
+      for (let p = pid, depth = 0; p && depth < 10; p = info.get(p)?.parent ?? '', depth++) if (p === browser) return true;
+      return false;
+    };
+    let kb = 0;
+    for (const [pid, p] of info) {
+      if (!p.cmd.includes('--type=renderer') || !under(pid)) continue;
+      kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    }
+    return kb / 1024;
+  } catch {
+    return null;
+  }
+}
+
 async function run(): Promise<void> {
   if (process.env.LINDORA_SKIP_BUILD !== '1' || !existsSync(DIST)) {
     console.log('building the app ...');
@@ -151,16 +249,23 @@ async function run(): Promise<void> {
   }
   let app: App | null = null;
   let opened: OpenedPage | null = null;
+  if (!existsSync(join(import.meta.dirname, '..', 'dist-test', 'store-test.html')) || process.env.LINDORA_SKIP_BUILD !== '1') {
+    const b = spawnSync('npx', ['vite', 'build', '-c', 'vite.test.config.ts', '--logLevel', 'warn'], { stdio: 'inherit' });
+    if (b.status !== 0) console.log('  (the test pages did not build: the raw wasm insert is left out)');
+  }
   try {
     app = await startApp();
     const acc = await createAccount(app);
-    const seedStart = Date.now();
-    app.standIn.control.seedArticles(acc.uid, library(acc.uid, RECORDS));
-    console.log(`ui bench: ${RECORDS} records seeded on the stand-in in ${Date.now() - seedStart} ms`);
+    console.log(`ui bench: ${RECORDS} records on the stand-in`);
 
-    opened = await openPage(app);
+    const records = library(acc.uid, RECORDS);
+    app.standIn.control.seedArticles(acc.uid, records);
+    const profile = mkdtempSync(join(tmpdir(), 'lindora-bench-ui-'));
+    cleanups.push(() => rmSync(profile, { recursive: true, force: true }));
+    opened = await openPage(app, { profileDir: profile });
     const page = opened.page;
-    await setPreferences(page, app, { token: app.standIn.control.issueToken(acc.account), account_id: acc.uid });
+    const token = app.standIn.control.issueToken(acc.account);
+    await setPreferences(page, app, { token, account_id: acc.uid });
     await page.goto(app.url);
     const firstSignIn = await timeToFirstRows(page);
     const rowsAt = Date.now();
@@ -169,7 +274,13 @@ async function run(): Promise<void> {
     await page.getByTestId('list-end').first().waitFor({ state: 'attached', timeout: 60_000 }).catch(() => null);
     console.log(`  first sign-in (pull of ${RECORDS} records) to first rows drawn: ${ms(firstSignIn)}${aim(firstSignIn, 3000, 'ms')}`);
 
-    console.log(`  first sign-in to the pull done (home page idle): ${ms(pullDone)}`);
+    const limit = await pullLimit(app, page, token, String(app.standIn.control.state(acc.uid).version), records);
+    if (limit) {
+      const sum = limit.http + limit.insert;
+      console.log(
+        `  first sign-in to the pull done (home page idle): ${ms(pullDone)}   limit, bare HTTP ${ms(limit.http)} + raw wasm insert ${ms(limit.insert)}: ${ms(sum)}   ratio ${(pullDone / sum).toFixed(2)}x (aim 1.5x)`,
+      );
+    } else console.log(`  first sign-in to the pull done (home page idle): ${ms(pullDone)}`);
     await page.reload();
     const restart = await timeToFirstRows(page);
     console.log(`  restart on the synced device to first rows drawn: ${ms(restart)}`);
@@ -190,6 +301,8 @@ async function run(): Promise<void> {
     const mb = heap.usedSize / 1024 / 1024;
     console.log(`  JS heap after four view switches: ${mb.toFixed(0)} MB${aim(mb, 100, 'MB')}`);
     await cdp.detach();
+    const renderer = rendererMb(profile);
+    console.log(`  renderer memory (resident, the app's renderer processes): ${renderer === null ? 'not measurable here' : `${renderer.toFixed(0)} MB`}`);
 
     const s = await scrollWholeList(page);
     console.log(
@@ -204,8 +317,11 @@ async function run(): Promise<void> {
   } finally {
     await opened?.close();
     await app?.close();
+    for (const c of cleanups) c();
   }
 }
+
+const cleanups: (() => void)[] = [];
 
 run()
   .catch((e: unknown) => {

@@ -39,6 +39,8 @@ export const FIXED_VIEWS = ['全部文献', '最近阅读', '最近导入', '收
 
 /** Rows of a view drawn at once; the rest of the list follows in pages. */
 const FIRST_ROWS = 100;
+/** The least time between two redraws of the first screen while a pull stores its pages. */
+const PULL_SCREEN_MS = 1000;
 
 export const isFolderView = (menu: MenuSelection): boolean => Object.keys(menu).length >= 2;
 
@@ -301,9 +303,9 @@ export function HomePage() {
   };
 
   /** Shows the view last asked for again, with fresh content; not awaited by the load. */
-  const reselectView = (firstScreen = false) => {
+  const reselectView = (firstScreen = false): Promise<void> => {
     const [kind, value] = wanted.current;
-    void _selectMenu(kind, value, firstScreen);
+    return _selectMenu(kind, value, firstScreen);
   };
 
   const loadRootFolders = async () => {
@@ -321,6 +323,10 @@ export function HomePage() {
     }
     const before = { articleList: s.articleList, folderList: s.folderList, menuSelection: s.menuSelection };
     let shownDuringPull = false;
+    // The first screen while pages come: one read at a time and at most one a second, since each
+    // read and redraw holds up the page writes behind it.
+    let screenUnderWay = false;
+    let screenAt = -Infinity;
     for (;;) {
       const total = Number(await GetLatestArticle.fetch(latest, local, s.pullPage));
       if (total === -1 || Number.isNaN(total)) {
@@ -337,15 +343,19 @@ export function HomePage() {
         return false;
       }
       // The rows stored so far show at once: the first screen only, while pages keep coming.
-      if (total > 0 && s.pullPage * PAGE_SIZE < total) {
+      if (total > 0 && s.pullPage * PAGE_SIZE < total && !screenUnderWay && Date.now() - screenAt >= PULL_SCREEN_MS) {
         shownDuringPull = true;
-        reselectView(true);
+        screenUnderWay = true;
+        screenAt = Date.now();
+        void reselectView(true).finally(() => {
+          screenUnderWay = false;
+        });
       }
       if (s.pullPage * PAGE_SIZE >= total) {
         s.pullPage = 1;
         s.pullRange = null;
         s.pulls += 1;
-        reselectView();
+        void reselectView();
         await loadRootFolders();
         return true;
       }
@@ -370,7 +380,7 @@ export function HomePage() {
         const stored = await readPreference(uid + 'version');
         if (stored !== null && stored === latest) {
           await loadRootFolders();
-          if (!viewIsCurrent()) reselectView();
+          if (!viewIsCurrent()) void reselectView();
           else if (lastRead.current?.done) {
             s.hideProgress = true;
             s.isLoading = false;
