@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { setNetwork, useApp } from './harness';
 import { chooser, choosePaneFolder, eventually, folder, hid, openLibrary, record, slidableOf, swipeLeft, warnDialog, type Library } from './libraryHelpers';
-import { openRecord, sheetAction } from './readerHelpers';
+import { detail, openRecord, sheetAction } from './readerHelpers';
 
 const app = useApp();
 
@@ -24,6 +24,16 @@ async function submit(page: Page, text: string): Promise<void> {
   const input = page.getByTestId('search-input');
   await input.fill(text);
   await input.press('Enter');
+}
+
+/** Submits a search on the search page while a page above covers it (as an answer that lands late). */
+async function submitBeneath(page: Page, text: string): Promise<void> {
+  await page.getByTestId('search-input').evaluate((el, t) => {
+    const input = el as HTMLInputElement;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, t);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  }, text);
 }
 
 /** Scrolls the one-source list to its very end. */
@@ -218,5 +228,66 @@ describe('records opened from the results', () => {
     await page.getByTestId('article-detail-page').waitFor({ state: 'detached' });
     await eventually(() => titles(section(page, 'local'))).toEqual(['Delta to keep']);
     await eventually(() => (app.standIn.control.state(lib.uid).articles[String(gone.articleHashId)] as { deleted?: number } | undefined)?.deleted, 30_000).toBe(1);
+  });
+
+  it('finds the reported row by its identifier in the list shown now, and calls onChanged', async () => {
+    const f = hid('f');
+    const [a, b, c, d] = [
+      record({ Title: 'Echo alpha', folderIds: f, updateTime: '1700000000900' }),
+      record({ Title: 'Echo beta', folderIds: f, updateTime: '1700000000800' }),
+      record({ Title: 'Echo gamma', folderIds: f, updateTime: '1700000000700' }),
+      record({ Title: 'Other beta', folderIds: f, updateTime: '1700000000600' }),
+    ];
+    const lib = await openLibrary(app, { folders: [folder(f, 'F')], records: [a, b, c, d] });
+    const { page } = lib;
+    // In a folder view the record page would offer "移动到"; opened from the search page it does not.
+    await choosePaneFolder(page, f);
+    await page.evaluate((folderHashId) => {
+      const w = window as unknown as { __changed: number; __lindoraUi: { open(name: string, args: unknown): unknown } };
+      w.__changed = 0;
+      void w.__lindoraUi.open('search', { folderHashId, onChanged: () => (w.__changed += 1) });
+    }, f);
+    await searchPage(page).waitFor();
+    await submit(page, 'echo');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Echo alpha', 'Echo beta', 'Echo gamma']);
+    await section(page, 'local').getByTestId('search-local-row').nth(1).click();
+    await page.locator('[data-testid="article-detail-page"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+    await detail(page).getByTestId('detail-menu').click();
+    const labels = await page.getByTestId('sheet-action').evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
+    expect(labels).toEqual(['刷新', '收藏', '未读', '翻译', '编辑', '链接到', '删除']);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('action-sheet').waitFor({ state: 'detached' });
+    const changed = () => page.evaluate(() => (window as unknown as { __changed: number }).__changed);
+
+    // A search answered under the record page: the tapped row now stands first, another at its old place.
+    await submitBeneath(page, 'beta');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Echo beta', 'Other beta']);
+    await sheetAction(page, '编辑');
+    await page.getByTestId('article-edit-page').waitFor();
+    await page.getByTestId('field-Title').fill('Echo beta edited');
+    await page.getByTestId('article-edit-save').click();
+    await page.getByTestId('article-edit-page').waitFor({ state: 'detached' });
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Echo beta edited', 'Other beta']);
+    expect(await changed()).toBe(1);
+
+    await submitBeneath(page, 'e');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Echo beta edited', 'Echo alpha', 'Echo gamma']);
+    await sheetAction(page, '删除');
+    await warnDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await detail(page).waitFor({ state: 'detached' });
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Echo alpha', 'Echo gamma', 'Other beta']);
+    await eventually(changed).toBe(2);
+
+    // A row that is no longer shown is left alone, and the library is still told.
+    await section(page, 'local').getByTestId('search-local-row').nth(2).click();
+    await page.locator('[data-testid="article-detail-page"][data-loaded="true"]').waitFor({ timeout: 15_000 });
+    await submitBeneath(page, 'gamma');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Echo gamma']);
+    await sheetAction(page, '删除');
+    await warnDialog(page).getByRole('button', { name: '确定', exact: true }).click();
+    await detail(page).waitFor({ state: 'detached' });
+    await eventually(changed).toBe(3);
+    expect(await titles(section(page, 'local'))).toEqual(['Echo gamma']);
+    await eventually(() => (app.standIn.control.state(lib.uid).articles[String(d.articleHashId)] as { deleted?: number } | undefined)?.deleted, 30_000).toBe(1);
   });
 });

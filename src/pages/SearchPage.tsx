@@ -255,10 +255,18 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     void _getArticle(s.searchText);
   };
 
-  const _deleteArticle = async (list: ArticleModel[], record: ArticleModel, index: number) => {
+  // A search answer may have replaced the list since the tap: the record page's reports find the
+  // row by its identifier in the local list shown now, and leave it alone when it is not there.
+  const shownIndexOf = (record: ArticleModel): [ArticleModel[], number] => {
+    const list = s.mode === 'all' ? s.localArticles : s.mode === 'local' ? s.articleList : [];
+    return [list, list.findIndex((a) => String(a.articleHashId) === String(record.articleHashId))];
+  };
+
+  const _deleteArticle = async (record: ArticleModel) => {
     const ok = await DeleteArticle.fetch(record);
     if (!ok || !alive()) return;
-    list.splice(index, 1);
+    const [list, i] = shownIndexOf(record);
+    if (i >= 0) list.splice(i, 1);
     redraw();
     onChanged?.();
   };
@@ -269,9 +277,10 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
       index,
       menuSelection: {},
       callback: (action, record) => {
-        if (action === 'delete') void _deleteArticle(list, record, index);
+        if (action === 'delete') void _deleteArticle(record);
         else if (action === 'update') {
-          list[index] = record;
+          const [shown, i] = shownIndexOf(record);
+          if (i >= 0) shown[i] = record;
           redraw();
           onChanged?.();
         }
