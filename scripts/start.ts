@@ -16,7 +16,11 @@ async function start(): Promise<void> {
     const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
     if (built.status !== 0) throw new Error('the build failed');
   }
-  const standIn = await startStandIn({ port: Number(process.env.LINDORA_STANDIN_PORT ?? 8787) });
+  const standIn = await startStandIn({
+    port: Number(process.env.LINDORA_STANDIN_PORT ?? 8787),
+    // No phone receives these: registration and the password reset read them here.
+    onSmsCode: (target, code) => console.log(`SMS code for ${target}: ${code}`),
+  });
   let web;
   try {
     const demo = await seedDemo(standIn.control);

@@ -90,6 +90,19 @@ describe('sign-in, profile and usage', () => {
 describe('registration, reset and change of password by SMS code', () => {
   const mobile = '13712345678';
 
+  it('tells the one who started it every code it sends, the way `npm start` shows them', async () => {
+    const heard: [string, string][] = [];
+    const own = await startStandIn({ onSmsCode: (target, code) => heard.push([target, code]) });
+    try {
+      const send = (target: string, type: string) => postForm(own.settings.accountServer + '/util/sendcode', { target, type });
+      expect((await send('13612345678', '1')).code).toBe(0);
+      expect((await send('1361234567', '1')).code).not.toBe(0);
+      expect(heard).toEqual([['13612345678', own.control.smsCode('13612345678')]]);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('registers a mobile number with the code it sent, once', async () => {
     expect((await postForm(url('/util/sendcode'), { target: mobile, type: '1' })).code).toBe(0);
     const code = standIn.control.smsCode(mobile)!;

@@ -77,6 +77,7 @@ function sendCode(app: App, ctx: Ctx, form: FormFields | null): void {
   if (type === 3 && !exists) return envelope(ctx, Code.refused, '该手机号未注册');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   app.store.insertSms(target, type, code, app.now());
+  app.onSmsCode?.(target, code);
   envelope(ctx, Code.ok, '发送成功');
 }
 

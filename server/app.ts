@@ -58,6 +58,7 @@ export class App {
     UpdateStatus: 1,
   };
   ocrLines: string[] | null = null;
+  onSmsCode?: (target: string, code: string) => void;
   /** Part uploads under way now and the most seen at once since the log was cleared. */
   partsInFlight = 0;
   maxPartsInFlight = 0;

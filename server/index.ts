@@ -30,6 +30,8 @@ export interface StandInOptions {
   /** Overrides of what the stand-in checks against: slice positions, bucket, AMiner code. */
   settings?: Partial<Settings>;
   host?: string;
+  /** Hears every SMS code sent, so a person trying the stand-in by hand can register. */
+  onSmsCode?: (target: string, code: string) => void;
 }
 
 /** The header that carries the per-run secret of the control API over HTTP. */
@@ -111,6 +113,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const slices = { tokenStart: s.signTokenSliceStart ?? 8, signStart: s.signSliceStart ?? 10 };
   if (slices.signStart < 0 || slices.signStart > 26 || slices.tokenStart < 0) throw new Error('bad signature slice positions');
   const app = new App(store, slices, s.bucket ?? 'lindora-notes', s.aminerAppCode, s.translatorKey);
+  app.onSmsCode = opts.onSmsCode;
   const control = new Control(app);
   const controlSecret = randomHex(24);
   const timers = new Set<NodeJS.Timeout>();
