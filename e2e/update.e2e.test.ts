@@ -89,6 +89,7 @@ describe('update check', () => {
     const store = await popup;
     await store.waitForLoadState().catch(() => null);
     expect(store.url()).toBe(app.settings.appStoreUrl);
+    expect(await store.title()).toBe('Lindora 下载');
     await store.close();
     expect(await dialog.isVisible()).toBe(true);
   });

@@ -248,6 +248,10 @@ export const agreementPage = `<!doctype html><html lang="zh-CN"><head><meta char
 export const privacyPage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>用户隐私政策</title></head>
 <body><h1>LindoraAPP用户隐私政策</h1><p>我们仅为提供服务所必需收集和使用您的个人信息。</p></body></html>`;
 
+// What the update dialog's "更新" opens outside Android.
+export const storePage = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>Lindora 下载</title></head>
+<body><h1>Lindora</h1><p>最新版本的 Lindora 请在设备的应用商店中安装。</p></body></html>`;
+
 // A topic large enough to page through: more than two pages of 50 in each online service for the
 // author "Zhou Lan" or the keyword "超导材料" / "superconducting".
 const TOPIC_ROWS = 130;

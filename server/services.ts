@@ -2,13 +2,14 @@
 // book service and the product web host (version file, agreement pages, installer).
 import { App, Code } from './app';
 import { envelope, isObject, json, parseJson, send, type Ctx } from './frame';
-import { agreementPage, aminerItems, books, COVER_SVG, defaultOcrLines, privacyPage, scholarRows, type AminerItem, type BookData } from './fixtures';
+import { agreementPage, aminerItems, books, COVER_SVG, defaultOcrLines, privacyPage, scholarRows, storePage, type AminerItem, type BookData } from './fixtures';
 import { INSTALLER_PATH, installerBytes } from './objects';
 import { recommendationPool, relatedRows } from './recommend';
 
 export const AGREEMENT_PATH = '/corvant/index.php/home/ld/contract.html';
 export const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
 export const VERSION_FILE_PATH = '/static/padVersion.json';
+export const STORE_PATH = '/app';
 
 function words(text: string): string[] {
   return text.toLowerCase().split(/\s+/).filter(Boolean);
@@ -152,6 +153,8 @@ export async function webService(app: App, ctx: Ctx): Promise<void> {
       return send(ctx, 200, privacyPage, 'text/html; charset=utf-8');
     case INSTALLER_PATH:
       return send(ctx, 200, installerBytes(), 'application/vnd.android.package-archive');
+    case STORE_PATH:
+      return send(ctx, 200, storePage, 'text/html; charset=utf-8');
     default:
       send(ctx, 404, 'not found');
   }
