@@ -25,6 +25,11 @@ export interface FaultOptions {
   truncate?: boolean | 'complete';
   /** Handle the request, then reset the connection instead of replying: the change is made, its reply lost. */
   resetAfter?: boolean;
+  /**
+   * Only requests on a connection that served one before: close it unhandled and unlogged, as a
+   * server does that closed a kept-alive connection for idleness just as the request came.
+   */
+  idleClosed?: boolean;
   /** Apply to this many requests, then go away; forever when left out. */
   times?: number;
   /** Only requests of this method ("PUT" for part uploads, say). */
@@ -251,9 +256,10 @@ export class Control {
   }
 
   /** The fault for a request, consumed by one use; the latest added wins. */
-  takeFault(path: string, method = 'GET', body = ''): Fault | undefined {
+  takeFault(path: string, method = 'GET', body = '', reused = false): Fault | undefined {
     for (let i = this.faults.length - 1; i >= 0; i--) {
       const f = this.faults[i];
+      if (f.idleClosed && !reused) continue;
       if (path !== f.prefix && !path.startsWith(f.prefix)) continue;
       if (f.method !== undefined && f.method.toUpperCase() !== method) continue;
       if (f.bodyIncludes !== undefined && !body.includes(f.bodyIncludes)) continue;

@@ -118,6 +118,8 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
   const controlSecret = randomHex(24);
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
+  /** How many requests each connection has brought. */
+  const served = new WeakMap<Socket, number>();
   let closed = false;
 
   const sleep = (ms: number) =>
@@ -177,7 +179,15 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     ctx.text = raw.toString('utf8');
     entry.body = partUpload ? `<${raw.length} bytes>` : ctx.text;
 
-    const f = control.takeFault(path, method, partUpload ? '' : ctx.text);
+    const before = served.get(req.socket) ?? 0;
+    served.set(req.socket, before + 1);
+    const f = control.takeFault(path, method, partUpload ? '' : ctx.text, before > 0);
+    if (f?.idleClosed) {
+      const at = control.log.indexOf(entry);
+      if (at >= 0) control.log.splice(at, 1);
+      req.socket.destroy();
+      return;
+    }
     if (f) {
       if (f.delayMs) {
         await sleep(f.delayMs);

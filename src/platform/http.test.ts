@@ -80,7 +80,7 @@ describe('a connection lost under a request', () => {
     expect(standIn.control.requests().filter((r) => r.path === '/sync/vlog/sync')).toHaveLength(1);
   });
 
-  it('sends a request again that went out on a connection the server had closed while idle', async () => {
+  it('after the server\'s idle time sends on a new connection, so that one it closed while idle fails nothing', async () => {
     // A server whose second request on a connection finds it closed, as after its idle time ran out.
     let handled = 0;
     const server = createServer((req, res) => {
@@ -114,6 +114,47 @@ describe('a connection lost under a request', () => {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     }
+  });
+});
+
+describe('a connection that stood idle', () => {
+  // A fake clock stands for the idle time; yielding once lets the client put the connection back.
+  const yieldOnce = () => new Promise((r) => setImmediate(r));
+
+  it.each([
+    ['right after the last reply', 0],
+    ['after the server\'s idle time', 6_000],
+  ])('never sends an upload twice that the server took before the reset, %s', async (_, idleMs) => {
+    let clock = 1_000_000;
+    const client = new FetchHttp(files, () => clock);
+    // One reply first, so that the client knows the server's idle limit and holds a connection.
+    expect((await client.request({ method: 'POST', url: `${standIn.url}/sync/vlog/latest`, text: '{}' })).status).toBe(200);
+    await yieldOnce();
+    clock += idleMs;
+    standIn.control.clearRequests();
+    standIn.control.fault('/sync/vlog/sync', { resetAfter: true, times: 1 });
+    const p = client.request({ method: 'POST', url: `${standIn.url}/sync/vlog/sync`, text: '{}', timeoutMs: 2000 });
+    await expect(p).rejects.toBeInstanceOf(HttpNetworkError);
+    expect(standIn.control.requests().map((r) => r.path)).toEqual(['/sync/vlog/sync']);
+  });
+
+  it.each([
+    ['GET', '/web/static/padVersion.json'],
+    ['POST', '/sync/vlog/latest'],
+  ] as const)('is not used for a %s once the server may have closed it', async (method, path) => {
+    let clock = 1_000_000;
+    const client = new FetchHttp(files, () => clock);
+    const send = async () => {
+      await yieldOnce();
+      return client.request({ method, url: standIn.url + path, text: method === 'POST' ? '{}' : undefined });
+    };
+    expect((await send()).status).toBe(200);
+    standIn.control.fault(path, { idleClosed: true });
+    clock += 5_000; // the stand-in announces "timeout=5"
+    expect((await send()).status).toBe(200);
+    // Without idle time the kept connection is used; the server closing it then is a failure, not sent again.
+    await expect(send()).rejects.toBeInstanceOf(HttpNetworkError);
+    expect(standIn.control.requests().filter((r) => r.path === path)).toHaveLength(2);
   });
 });
 

@@ -90,20 +90,40 @@ function headersOf(res: Response): Record<string, string> {
   return out;
 }
 
-/** A connection that was closed or reset under a request before any reply came. */
-const CLOSED_UNDER_REQUEST = new Set(['ECONNRESET', 'UND_ERR_SOCKET', 'EPIPE']);
-
 /** The idle time after which the server says it closes a kept-alive connection ("timeout=5"). */
 function keepAliveMs(headers: Record<string, string>): number | undefined {
   const m = /(?:^|[,\s])timeout=(\d+)/i.exec(headers['keep-alive'] ?? '');
   return m ? Number(m[1]) * 1000 : undefined;
 }
 
-/** When each origin last settled a request, how many are under way, and its announced idle limit. */
+/**
+ * How long before the server's announced idle limit a connection already counts as closed: the
+ * server's clock starts when it finished the reply, ours when we had read it, and the request still
+ * has to travel.
+ */
+const IDLE_MARGIN_MS = 1000;
+
+/** A connection pool of Node's fetch (passed as its `dispatcher`); browsers keep theirs to themselves. */
+interface Pool {
+  close(): Promise<void>;
+}
+
+/** Where Node's fetch keeps its shared pool; its class makes pools of our own. */
+const NODE_SHARED_POOL = Symbol.for('undici.globalDispatcher.1');
+
+function newPool(): Pool | undefined {
+  if (typeof Headers === 'undefined') return undefined;
+  // Node loads its fetch, and with it the shared pool, on first use of any of its classes.
+  void new Headers();
+  const shared = (globalThis as Record<symbol, unknown>)[NODE_SHARED_POOL] as { constructor: new () => Pool } | undefined;
+  return shared ? new shared.constructor() : undefined;
+}
+
+/** When each origin last settled a request, its announced idle limit, and the pool its requests use. */
 interface OriginUse {
   settledAt: number;
-  inFlight: number;
   keepAliveMs?: number;
+  pool?: Pool;
 }
 
 /** Runs fn under the request's abort signal (fired after its time limit), mapping the failures. */
@@ -148,11 +168,6 @@ async function readAll(
   return out;
 }
 
-/** Raised inside one attempt when the connection failed before any reply; carries the fetch error. */
-class NoReply {
-  constructor(readonly error: unknown) {}
-}
-
 export class FetchHttp implements Http {
   private readonly origins = new Map<string, OriginUse>();
 
@@ -162,53 +177,37 @@ export class FetchHttp implements Http {
   ) {}
 
   /**
-   * Sends once, and a second time only when the request cannot have reached the server: the
-   * connection failed before any reply, and every connection to that origin had stood idle for at
-   * least the time after which the server said it closes them (so the server had closed the one
-   * this request went out on). Anything else, an upload cut off after the server took it
-   * included, is never sent twice. Browsers do this themselves and show no such header.
+   * Sends exactly once: after a connection failure nothing tells whether the server took the
+   * request (a reset after an upload was committed looks like a connection the server had closed
+   * while idle), so no request is sent again. Instead, once an origin's connections have stood idle
+   * for about the time after which the server said it closes them, the request goes out on a new
+   * connection rather than on one that the server may be closing. Browsers reuse connections
+   * their own way and show no such header.
    */
-  private async once<T>(url: string, attempt: () => Promise<T>): Promise<T> {
+  private async once<T>(url: string, attempt: (pool: Pool | undefined) => Promise<T>): Promise<T> {
     const origin = new URL(url).origin;
-    const use = this.origins.get(origin) ?? { settledAt: -Infinity, inFlight: 0 };
+    const use = this.origins.get(origin) ?? { settledAt: -Infinity };
     this.origins.set(origin, use);
-    const stale = (): boolean => use.inFlight === 0 && use.keepAliveMs !== undefined && this.now() - use.settledAt >= use.keepAliveMs;
-    const send = async (): Promise<T> => {
-      use.inFlight += 1;
-      try {
-        return await attempt();
-      } finally {
-        use.inFlight -= 1;
-        use.settledAt = this.now();
-      }
-    };
-    const wasStale = stale();
+    const idle = use.keepAliveMs !== undefined && this.now() - use.settledAt >= use.keepAliveMs - IDLE_MARGIN_MS;
+    if (use.pool === undefined || idle) {
+      // The old pool finishes what is under way on it, then closes its connections.
+      void use.pool?.close().catch(() => undefined);
+      use.pool = newPool();
+    }
     try {
-      return await send();
-    } catch (e) {
-      if (!(e instanceof NoReply)) throw e;
-      const code = e.error instanceof HttpNetworkError ? e.error.code : undefined;
-      if (wasStale && code !== undefined && CLOSED_UNDER_REQUEST.has(code)) {
-        try {
-          return await send();
-        } catch (again) {
-          throw again instanceof NoReply ? again.error : again;
-        }
-      }
-      throw e.error;
+      return await attempt(use.pool);
+    } finally {
+      use.settledAt = this.now();
     }
   }
 
-  /** The fetch of one attempt: a failure before the reply's head is wrapped so that `once` can tell. */
-  private async start(url: string, init: RequestInit, timeoutMs: number | undefined): Promise<{ res: Response; signal?: AbortSignal }> {
+  /** The fetch of one attempt, under its time limit and the caller's signal. */
+  private async start(url: string, init: RequestInit, timeoutMs: number | undefined, pool: Pool | undefined): Promise<{ res: Response; signal?: AbortSignal }> {
     const limit = timeoutMs && timeoutMs > 0 ? AbortSignal.timeout(timeoutMs) : undefined;
     const signal = limit && init.signal ? AbortSignal.any([limit, init.signal]) : (limit ?? init.signal ?? undefined);
-    try {
-      const res = await guarded(url, timeoutMs, () => fetch(url, { ...init, signal }), signal);
-      return { res, signal };
-    } catch (e) {
-      throw new NoReply(e);
-    }
+    const full = (pool ? { ...init, signal, dispatcher: pool } : { ...init, signal }) as RequestInit;
+    const res = await guarded(url, timeoutMs, () => fetch(url, full), signal);
+    return { res, signal };
   }
 
   private note(url: string, headers: Record<string, string>): void {
@@ -218,14 +217,14 @@ export class FetchHttp implements Http {
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const url = withQuery(req.url, req.query);
-    return this.once(url, async () => {
+    return this.once(url, async (pool) => {
       const init: RequestInit = {
         method: req.method,
         headers: req.headers,
         body: req.method === 'GET' ? undefined : bodyOf(req),
         cache: 'no-store',
       };
-      const { res, signal } = await this.start(url, init, req.timeoutMs);
+      const { res, signal } = await this.start(url, init, req.timeoutMs, pool);
       const headers = headersOf(res);
       const bytes = await guarded(url, req.timeoutMs, () => readAll(res), signal);
       this.note(url, headers);
@@ -244,9 +243,9 @@ export class FetchHttp implements Http {
   ): Promise<DownloadResult> {
     const cancel = opts.signal;
     if (cancel?.aborted) throw new HttpCancelledError(url);
-    const { status, bytes } = await this.once(url, async () => {
+    const { status, bytes } = await this.once(url, async (pool) => {
       const init: RequestInit = { method: 'GET', headers: opts.headers, cache: 'no-store', signal: cancel };
-      const { res, signal } = await this.start(url, init, opts.timeoutMs);
+      const { res, signal } = await this.start(url, init, opts.timeoutMs, pool);
       const headers = headersOf(res);
       if (res.status < 200 || res.status > 299) {
         await res.body?.cancel().catch(() => undefined);
