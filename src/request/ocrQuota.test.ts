@@ -38,4 +38,13 @@ describe('the daily recognition counter', () => {
     await countOcr(quota, text);
     expect(await store.prefs.getInt(ocrCounterKey(day, '77'))).toBe(999 + 17);
   });
+
+  it('counts under the signed-in account also when its id is stored as an integer', async () => {
+    const day = new Date(2024, 5, 3);
+    await store.prefs.remove('account_id');
+    await store.prefs.setInt('account_id', 77);
+    await store.prefs.setInt(ocrCounterKey(day, '77'), 1000);
+    const quota = await readOcrQuota(day);
+    expect([quota.key, quota.reached]).toEqual([ocrCounterKey(day, '77'), true]);
+  });
 });

@@ -1,5 +1,6 @@
 // The daily recognition counter: characters recognised on this device per account and day.
 import { preferences } from '../platform';
+import { currentAccountId } from '../common/account';
 
 export const OCR_DAILY_LIMIT = 1000;
 
@@ -18,8 +19,7 @@ export interface OcrQuota {
 
 export async function readOcrQuota(now: Date = new Date()): Promise<OcrQuota> {
   const prefs = preferences();
-  const accountId = (await prefs.getString('account_id')) ?? '';
-  const key = ocrCounterKey(now, accountId);
+  const key = ocrCounterKey(now, await currentAccountId());
   const count = (await prefs.getInt(key)) ?? 0;
   const type = await prefs.getString('type');
   return { key, count, reached: type !== '2' && count >= OCR_DAILY_LIMIT };

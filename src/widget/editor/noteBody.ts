@@ -2,11 +2,12 @@
 // attachment entry, rows, queue). The page supplies the user-facing steps through `SaveUi`.
 import { v1 as uuidv1 } from 'uuid';
 import { NoteModel } from '../../model';
-import { files, preferences } from '../../platform';
+import { files } from '../../platform';
 import { DBHelper } from '../../dao/databaseHelper';
 import { repeatFilter } from '../../common/helper';
 import { attachmentList, noteBodyAttachment } from '../../common/noteUpload';
 import { SYNC } from '../../common/sync';
+import { currentAccountId } from '../../common/account';
 import { withLocalChange } from '../../common/async';
 import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../../request/cloud';
 import { queueEntry } from '../../request/commands';
@@ -106,7 +107,7 @@ const toastFor = (answer: string) => (answer === 'false' ? '云空间已满,笔�
 export async function saveNoteBody(note: NoteModel, html: string, loadedText: string, ui: SaveUi): Promise<SaveOutcome> {
   const text = editorText(html);
   if (text === loadedText) return { kind: 'unchanged' };
-  const accountId = (await preferences().getString('account_id')) ?? '';
+  const accountId = await currentAccountId();
   const work = NoteModel.fromJson(note.toJson() as never);
   work.updateTime = Date.now();
   const fs = files();
