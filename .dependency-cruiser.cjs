@@ -1,5 +1,5 @@
-// The layers of the app, checked by `npm test` (scripts/checkImports.ts). Tests may reach across
-// them; the app's own files may not.
+// The layers of the app, checked by `npm test` (scripts/test.ts) and `npm run check:imports`.
+// Tests may reach across them; the app's own files may not.
 const TEST = '\\.test\\.tsx?$';
 const CORE = '^src/(model|dao|request|common)/';
 
