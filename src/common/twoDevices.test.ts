@@ -1,7 +1,8 @@
 // Three devices of one account make random changes while going offline and online and while the
 // server refuses, delays or loses requests at random, replies lost after the server took the
-// change included; once the faults stop and all have synced, every library equals the server's,
-// and no change that only one device touched is lost (records, notes and folders).
+// change included; once the faults stop and all have synced, no change that only one device
+// touched is lost (records, notes, note bodies, folders, counted apart) and every library equals
+// the server's.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v1 as uuidv1 } from 'uuid';
@@ -29,6 +30,8 @@ function mulberry32(seed: number): () => number {
 }
 
 type Expected = { fields: Record<string, unknown> } | 'removed';
+type LostKind = 'records' | 'notes' | 'note bodies' | 'folders';
+const LOST_KINDS: readonly LostKind[] = ['records', 'notes', 'note bodies', 'folders'];
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -62,12 +65,14 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     folderExpected.set(id, e);
   };
   const touched = new Map<string, Set<string>>();
+  const kindOf = new Map<string, 'records' | 'notes'>();
   const expected = new Map<string, Expected>();
   const bodies = new Map<string, string>();
-  const touch = (d: Device, id: string, e: Expected) => {
+  const touch = (d: Device, id: string, e: Expected, kind: 'records' | 'notes') => {
     const set = touched.get(id) ?? new Set<string>();
     set.add(names.get(d)!);
     touched.set(id, set);
+    kindOf.set(id, kind);
     const prev = expected.get(id);
     expected.set(id, e === 'removed' || prev === 'removed' || !prev ? e : { fields: { ...prev.fields, ...e.fields } });
   };
@@ -91,7 +96,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     if (roll < 0.18 || live.length === 0) {
       const r = ArticleModel.fromJson({ Title: `记录 "${Math.floor(rnd() * 1e6)}"`, type: pick([1, 2, 3]), Year: 2000 + Math.floor(rnd() * 25) });
       await SaveNewArticle.fetch(r, '');
-      touch(d, String(r.articleHashId), { fields: { Title: r.Title, deleted: 0 } });
+      touch(d, String(r.articleHashId), { fields: { Title: r.Title, deleted: 0 } }, 'records');
     } else if (roll < 0.42) {
       const r = pick(live);
       const [column, value] = pick([
@@ -102,21 +107,21 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       ] as const);
       if ((await DBHelper.updateArticle(column, value, Date.now(), r.articleHashId)) === 1) {
         await DBHelper.insertQueue(queueEntry('article', 1, String(r.articleHashId)));
-        touch(d, String(r.articleHashId), { fields: { [column]: Number(value) } });
+        touch(d, String(r.articleHashId), { fields: { [column]: Number(value) } }, 'records');
       }
     } else if (roll < 0.5) {
       const r = pick(live);
-      if (await DeleteArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 1 } });
+      if (await DeleteArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 1 } }, 'records');
     } else if (roll < 0.55 && trash.length > 0) {
       const r = pick(trash);
       if (chance(0.5)) {
-        if (await RecoverArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 0 } });
-      } else if (await CleanArticle.fetch(r)) touch(d, String(r.articleHashId), 'removed');
+        if (await RecoverArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 0 } }, 'records');
+      } else if (await CleanArticle.fetch(r)) touch(d, String(r.articleHashId), 'removed', 'records');
     } else if (roll < 0.62) {
       const folders = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
       const r = pick(live);
       const ids = folders.filter(() => chance(0.5)).map((f) => String(f.folderHashId)).join(',');
-      if (await MoveArticle.fetch(r, ids)) touch(d, String(r.articleHashId), { fields: { folderIds: ids } });
+      if (await MoveArticle.fetch(r, ids)) touch(d, String(r.articleHashId), { fields: { folderIds: ids } }, 'records');
     } else if (roll < 0.68) {
       const id = uuidv1();
       const now = Date.now();
@@ -134,7 +139,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '', content: `笔记 ${rnd()}`, type: 'md', updateTime: Date.now(), createTime: Date.now(), noteHashId: uuidv1(), syncVersion: 0, deleted: 0 });
       await DBHelper.updateNote(n);
       await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
-      touch(d, String(n.noteHashId), { fields: { content: n.content } });
+      touch(d, String(n.noteHashId), { fields: { content: n.content } }, 'notes');
     } else if (roll < 0.86) {
       const r = pick(live);
       const id = uuidv1();
@@ -143,9 +148,9 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '1', content: '', type: '', updateTime: Date.now(), createTime: Date.now(), noteHashId: id, syncVersion: 0, deleted: 0 });
       await DBHelper.updateNote(n);
       await DBHelper.insertQueue(queueEntry('rich_note', 0, id));
-      touch(d, id, { fields: {} });
+      touch(d, id, { fields: {} }, 'notes');
       // the engine lists the body among the record's attachments and uploads the record
-      touch(d, String(r.articleHashId), { fields: {} });
+      touch(d, String(r.articleHashId), { fields: {} }, 'records');
       bodies.set(id, body);
     } else if (roll < 0.94) {
       const r = pick(live);
@@ -157,14 +162,14 @@ async function runScenario(seed: number, steps: number): Promise<void> {
           n.updateTime = Date.now();
           await DBHelper.updateNote(n);
           await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
-          touch(d, String(n.noteHashId), { fields: { content: n.content } });
+          touch(d, String(n.noteHashId), { fields: { content: n.content } }, 'notes');
         } else if (String(n.style) !== '1') {
           n.deleted = -1;
           await DBHelper.updateNote(n);
           await DBHelper.insertQueue(queueEntry('note', -1, String(n.noteHashId)));
-          touch(d, String(n.noteHashId), 'removed');
+          touch(d, String(n.noteHashId), 'removed', 'notes');
           // removing a stored body takes its entries out of the record, which is uploaded again
-          if (String(n.type) !== 'md') touch(d, String(r.articleHashId), { fields: {} });
+          if (String(n.type) !== 'md') touch(d, String(r.articleHashId), { fields: {} }, 'records');
         }
       }
     } else {
@@ -204,9 +209,43 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     for (const d of devices) await sync(d);
 
     const server = standIn.control.state(a.uid);
+    // Lost changes are counted before anything is compared, so that a seed that does not converge
+    // still gives its count.
+    const lost: Record<LostKind, string[]> = { records: [], notes: [], 'note bodies': [], folders: [] };
+    for (const [id, by] of touched) {
+      if (by.size !== 1) continue;
+      const kind = kindOf.get(id)!;
+      const e = expected.get(id)!;
+      const item = kind === 'records' ? server.articles[id] : server.notes[id];
+      if (e === 'removed') {
+        if (item !== undefined) lost[kind].push(`${id} not removed`);
+        continue;
+      }
+      if (item === undefined) {
+        lost[kind].push(`${id} missing`);
+        continue;
+      }
+      for (const [k, v] of Object.entries(e.fields)) if (String(item[k]) !== String(v)) lost[kind].push(`${id}.${k} is ${String(item[k])}, not ${String(v)}`);
+      if (bodies.has(id) && standIn.control.getObject(String(item.content)) !== bodies.get(id)) lost['note bodies'].push(`${id} body`);
+    }
+    const serverFolders = new Set(((server.catalog ?? []) as FolderRecord[]).map((f) => String(f.folderHashId)));
+    for (const [id, by] of folderBy) {
+      if (by.size !== 1) continue;
+      if ((folderExpected.get(id) === 'kept') !== serverFolders.has(id)) lost.folders.push(`folder ${id} ${folderExpected.get(id)} by ${[...by][0]}`);
+    }
+
+    // Every difference between a device and the server, each one's own failure text.
+    const apart: string[] = [];
+    const check = async (fn: () => unknown) => {
+      try {
+        await fn();
+      } catch (e) {
+        apart.push((e as Error).message);
+      }
+    };
     for (const d of devices) {
       d.use();
-      expect(await DBHelper.getQueue(), `${names.get(d)} queue`).toEqual([]);
+      await check(async () => expect(await DBHelper.getQueue(), `${names.get(d)} queue`).toEqual([]));
       const db = new Database(join(d.root, 'databases', `${d.uid}.db`), { readonly: true });
       try {
         const articles = Object.fromEntries(
@@ -215,45 +254,33 @@ async function runScenario(seed: number, steps: number): Promise<void> {
             return [String(r.articleHashId), r];
           }),
         );
-        expect(Object.keys(articles).sort(), `${names.get(d)} records`).toEqual(Object.keys(server.articles).sort());
-        for (const [id, row] of Object.entries(articles)) expect(comparable(row), `${names.get(d)} record ${id}`).toEqual(comparable(server.articles[id]));
+        await check(() => expect(Object.keys(articles).sort(), `${names.get(d)} records`).toEqual(Object.keys(server.articles).sort()));
+        for (const [id, row] of Object.entries(articles)) {
+          if (server.articles[id]) await check(() => expect(comparable(row), `${names.get(d)} record ${id}`).toEqual(comparable(server.articles[id])));
+        }
         const notes = Object.fromEntries(
           (db.prepare('select * from Note').all() as Record<string, unknown>[]).map((row) => [String(row.noteHashId), NoteModel.fromJson(row).toJson()]),
         );
         const extra = Object.keys(notes).filter((k) => !server.notes[k]);
         const missing = Object.keys(server.notes).filter((k) => !notes[k]).map((k) => ({ ...server.notes[k], by: [...(touched.get(k) ?? [])] }));
-        expect({ extra: extra.map((k) => ({ ...notes[k], removedOnServer: server.removedNotes.includes(k), by: [...(touched.get(k) ?? [])] })), missing }, `${names.get(d)} notes`).toEqual({ extra: [], missing: [] });
-        for (const [id, row] of Object.entries(notes)) expect(comparable(row), `${names.get(d)} note ${id}`).toEqual(comparable(server.notes[id]));
+        await check(() =>
+          expect({ extra: extra.map((k) => ({ ...notes[k], removedOnServer: server.removedNotes.includes(k), by: [...(touched.get(k) ?? [])] })), missing }, `${names.get(d)} notes`).toEqual({ extra: [], missing: [] }),
+        );
+        for (const [id, row] of Object.entries(notes)) {
+          if (server.notes[id]) await check(() => expect(comparable(row), `${names.get(d)} note ${id}`).toEqual(comparable(server.notes[id])));
+        }
         const folders = db.prepare('select * from Folder').all();
-        expect(folders, `${names.get(d)} folders`).toEqual(server.catalog ?? []);
+        await check(() => expect(folders, `${names.get(d)} folders`).toEqual(server.catalog ?? []));
       } finally {
         db.close();
       }
     }
 
-    const lost: string[] = [];
-    for (const [id, by] of touched) {
-      if (by.size !== 1) continue;
-      const e = expected.get(id)!;
-      const item = server.articles[id] ?? server.notes[id];
-      if (e === 'removed') {
-        if (item !== undefined) lost.push(`${id} not removed`);
-        continue;
-      }
-      if (item === undefined) {
-        lost.push(`${id} missing`);
-        continue;
-      }
-      for (const [k, v] of Object.entries(e.fields)) if (String(item[k]) !== String(v)) lost.push(`${id}.${k} is ${String(item[k])}, not ${String(v)}`);
-      if (bodies.has(id) && standIn.control.getObject(String(item.content)) !== bodies.get(id)) lost.push(`${id} body`);
-    }
-    const serverFolders = new Set(((server.catalog ?? []) as FolderRecord[]).map((f) => String(f.folderHashId)));
-    for (const [id, by] of folderBy) {
-      if (by.size !== 1) continue;
-      if ((folderExpected.get(id) === 'kept') !== serverFolders.has(id)) lost.push(`folder ${id} ${folderExpected.get(id)} by ${[...by][0]}`);
-    }
-    if (process.env.LINDORA_REPORT) console.log(`seed ${seed}: ${lost.length} lost changes`);
-    expect(lost, 'lost changes').toEqual([]);
+    const counts = LOST_KINDS.map((k) => `${k} ${lost[k].length}`).join(', ');
+    const summary = `seed ${seed}: lost ${counts}; ${apart.length === 0 ? 'converged' : `did not converge (${apart.length} differences)`}`;
+    if (process.env.LINDORA_REPORT || apart.length > 0) console.log(summary);
+    expect(lost, 'lost changes').toEqual({ records: [], notes: [], 'note bodies': [], folders: [] });
+    if (apart.length > 0) throw new Error(`did not converge with the server:\n${apart.join('\n')}`);
   } catch (err) {
     (err as Error).message = `seed ${seed}: ${(err as Error).message}`;
     console.error(`two-device scenario failed; replay with LINDORA_SEED=${seed}`);
@@ -271,11 +298,18 @@ function comparable(item: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-describe('three devices of one account', () => {
-  const fromEnv = Number(process.env.LINDORA_SEED);
+/** LINDORA_SEED="7" runs seed 7, "1-200" seeds 1 to 200; without it the fixed seeds. */
+function seedsToRun(given: string | undefined): number[] {
+  const m = /^\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(given ?? '');
   // Fixed seeds keep every run of the suite alike; LINDORA_SEED explores others.
-  const seeds = Number.isFinite(fromEnv) && process.env.LINDORA_SEED ? [fromEnv] : [1, 2, 3];
-  it.each(seeds)('converge with the server (seed %i)', async (seed) => {
+  if (!m) return [1, 2, 3];
+  const first = Number(m[1]);
+  const last = m[2] === undefined ? first : Number(m[2]);
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
+
+describe('three devices of one account', () => {
+  it.each(seedsToRun(process.env.LINDORA_SEED))('converge with the server and lose no change (seed %i)', async (seed) => {
     await runScenario(seed, Number(process.env.LINDORA_STEPS) || 160);
   }, 120_000);
 });
