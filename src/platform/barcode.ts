@@ -3,7 +3,8 @@
 import * as zxingModule from '@zxing/library';
 
 // Node loads the library's CommonJS build, whose names then sit on the default export only.
-const zxing: typeof zxingModule = 'BarcodeFormat' in zxingModule ? zxingModule : (zxingModule as unknown as { default: typeof zxingModule }).default;
+// Read by name: a plain `.default` makes the bundler warn at every build that the ES build has none.
+const zxing: typeof zxingModule = 'BarcodeFormat' in zxingModule ? zxingModule : (Reflect.get(zxingModule, 'default') as typeof zxingModule);
 const { BarcodeFormat, BinaryBitmap, DecodeHintType, HybridBinarizer, MultiFormatReader, NotFoundException, ChecksumException, FormatException, RGBLuminanceSource } = zxing;
 type DecodeHint = zxingModule.DecodeHintType;
 
