@@ -17,7 +17,7 @@ async function expectTitlesIn(page: Page, view: string, titles: string[]): Promi
 }
 
 describe('a second tab', () => {
-  it('says the library is open elsewhere, takes it over on request, and hands it back, keeping a change made just before', async () => {
+  it('says the library is open elsewhere, takes it over on request, and hands it back; a change made just before goes up from the new tab', async () => {
     const kept = record({ Title: '留下' });
     const moved = record({ Title: '删掉' });
     const first = await openLibrary(app, { records: [kept, moved] });
@@ -43,11 +43,15 @@ describe('a second tab', () => {
 
     await otherTab(first.page).waitFor({ timeout: 15_000 });
     expect(await first.page.getByTestId('home-page').count()).toBe(0);
+    // The first tab now writes nothing; the change reaches the server only if its queue entry moved too.
+    app.standIn.control.clearFaults();
     await agree(second);
     await waitForHomePage(second);
     await waitForHomeIdle(second);
     await expectTitlesIn(second, '全部文献', ['留下']);
     await expectTitlesIn(second, '回收站', ['删掉']);
+    const onServer = () => String(app.standIn.control.state(first.uid).articles[String(moved.articleHashId)]?.deleted);
+    await expect.poll(onServer, { timeout: 30_000 }).toBe('1');
 
     // And back: the first tab starts again and finds the library as the second left it.
     await tapAction(second, articleRow(second, String(moved.articleHashId)), '还原');

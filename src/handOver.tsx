@@ -1,6 +1,7 @@
 // The library is open in one tab of the browser at a time. This is the glue between the tab lock,
-// the store lock and the page that tells the user; the app starts through startInOneTab.
+// the write locks and the page that tells the user; the app starts through startInOneTab.
 import { DBHelper } from './dao/databaseHelper';
+import { namedLock } from './common/async';
 import { sql } from './platform';
 import { LibraryTab, canShareLibrary } from './platform/libraryTab';
 import { appNavigator } from './platform/ui/navigator';
@@ -8,14 +9,19 @@ import { Loading } from './platform/ui/loading';
 import { open } from './pages/routes';
 import { OtherTabPage } from './pages/OtherTabPage';
 
-/** While another tab has the library: the store lock, held so that nothing here writes. */
-let storeHeld: (() => void) | null = null;
+/** While another tab has the library: the locks held so that nothing here writes, last taken first. */
+let held: (() => void)[] | null = null;
 
 const tab = new LibraryTab({
   onHandOver: async () => {
-    // Store operations asked for before this one run to their end; later ones wait here until
-    // the library comes back to this tab.
-    storeHeld ??= await DBHelper._lock.acquire();
+    if (!held) {
+      // A local change writes its row and then its queue entry under "localChange": one under way
+      // finishes first, so that the other tab finds both. Store operations asked for before run to
+      // their end; later ones wait here until the library comes back to this tab.
+      const change = await namedLock('localChange').acquire();
+      const store = await DBHelper._lock.acquire();
+      held = [store, change];
+    }
     await sql().release?.();
     Loading.dismiss();
     showOtherTab();
@@ -28,9 +34,9 @@ function showOtherTab(): void {
 
 async function useHere(): Promise<void> {
   await tab.takeOver();
-  const held = storeHeld;
-  storeHeld = null;
-  held?.();
+  const locks = held ?? [];
+  held = null;
+  for (const release of locks) release();
   void open('temp', undefined, { replace: true });
 }
 
