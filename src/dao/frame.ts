@@ -13,8 +13,12 @@ export const SCHEMA_VERSION = 1;
 const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 const printed = new Set<string>();
-/** Files whose indexes were made by this process: once is enough, and each statement is a round trip. */
-const indexed = new Set<string>();
+/**
+ * Files this process has found with their schema (and given their indexes): their version is not
+ * read again, as in the browser each statement is a round trip. Table Sync is still made whenever
+ * it is missing.
+ */
+const prepared = new Set<string>();
 let writes = 0;
 
 /** Counts the operations that may have written, so that a long read can tell whether rows moved. */
@@ -62,9 +66,13 @@ export async function databasePath(): Promise<string> {
     console.log(path);
   }
   // Once this process has prepared the file, its folder is there: one round trip less per frame.
-  if (!indexed.has(path) && !(await driver.exists(path))) await driver.mkdirs(folder);
+  if (!prepared.has(path) && !(await driver.exists(path))) await driver.mkdirs(folder);
   const db = await driver.open(path);
   try {
+    if (prepared.has(path)) {
+      await db.run(createTableSql('Sync', SYNC_COLUMNS));
+      return path;
+    }
     // The schema version, not the file's existence, says whether creation finished: a file left
     // by a creation cut off half-way has version 0 and is completed here.
     const rows = await db.all('PRAGMA user_version');
@@ -74,11 +82,9 @@ export async function databasePath(): Promise<string> {
     } else {
       await db.run(createTableSql('Sync', SYNC_COLUMNS));
     }
-    if (!indexed.has(path)) {
-      indexed.add(path);
-      // Indexes only speed things up: a table that lacks their columns goes on without them.
-      await db.batch(INDEXES.map((s) => ({ sql: s }))).catch((e) => console.log('no index made', e instanceof Error ? e.message : e));
-    }
+    // Indexes only speed things up: a table that lacks their columns goes on without them.
+    await db.batch(INDEXES.map((s) => ({ sql: s }))).catch((e) => console.log('no index made', e instanceof Error ? e.message : e));
+    prepared.add(path);
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;

@@ -198,45 +198,74 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
   return { stored: true, ok: notes.ok };
 }
 
+/** A pulled record as built from its row, before the queue is looked at. */
+interface PulledRecord {
+  record: ArticleModel;
+  version: unknown;
+}
+
+/** The page's records: each row's content decoded and built into a model once. */
+function recordsOf(reply: Page): PulledRecord[] {
+  const out: PulledRecord[] = [];
+  for (const row of reply.rows) {
+    const content = contentObject(row, 'record');
+    if (!content) continue;
+    const record = soundValues(ArticleModel.fromJson(content));
+    if (Number(row.status) === -1) record.deleted = -1;
+    out.push({ record, version: row.version });
+  }
+  return out;
+}
+
+/** A record page's reply and, built from it as soon as it comes, its records. */
+interface RecordPage {
+  reply: Promise<Page | undefined>;
+  records: Promise<PulledRecord[] | undefined>;
+}
+
+function requestRecords(maxVersion: Version, minVersion: Version, page: number): RecordPage {
+  const reply = snapshot('article', page, maxVersion, minVersion);
+  return { reply, records: reply.then((r) => (r ? recordsOf(r) : undefined)) };
+}
+
 /**
- * The record page asked for ahead while the one before is being stored (one page ahead at most).
- * Only the very next call may take it: any other call drops it, so a retry asks the server again.
+ * The record page asked for ahead while the one before is being stored (one page ahead at most);
+ * its records are built while the worker writes that page. Only the very next call may take it:
+ * any other call drops it, so a retry asks the server again.
  */
-let ahead: { key: string; reply: Promise<Page | undefined> } | null = null;
+let ahead: { key: string; page: RecordPage } | null = null;
 
 const pageKey = (maxVersion: Version, minVersion: Version, page: number) => JSON.stringify([maxVersion, minVersion, page]);
 
-function recordPage(maxVersion: Version, minVersion: Version, page: number): Promise<Page | undefined> {
+function recordPage(maxVersion: Version, minVersion: Version, page: number): RecordPage {
   const mine = ahead;
   ahead = null;
-  if (mine && mine.key === pageKey(maxVersion, minVersion, page)) return mine.reply;
-  return snapshot('article', page, maxVersion, minVersion);
+  if (mine && mine.key === pageKey(maxVersion, minVersion, page)) return mine.page;
+  return requestRecords(maxVersion, minVersion, page);
 }
 
 function askAhead(maxVersion: Version, minVersion: Version, page: number): void {
-  const reply = snapshot('article', page, maxVersion, minVersion);
+  const next = requestRecords(maxVersion, minVersion, page);
   // Taken up by the next call, which sees its failure; one that nobody takes fails unseen.
-  reply.catch(() => undefined);
-  ahead = { key: pageKey(maxVersion, minVersion, page), reply };
+  next.records.catch(() => undefined);
+  ahead = { key: pageKey(maxVersion, minVersion, page), page: next };
 }
 
 /** Record page `page`; on the last page the catalogue and notes follow and the version is stored. */
 async function pullRecords(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
-  const reply = await recordPage(maxVersion, minVersion, page);
+  const asked = recordPage(maxVersion, minVersion, page);
+  const reply = await asked.reply;
   if (!reply) return -1;
   let answer = 0;
   if (reply.rows.length > 0 && page * PAGE_SIZE < reply.total) askAhead(maxVersion, minVersion, page + 1);
   if (reply.rows.length > 0) {
+    const pulled = (await asked.records) ?? [];
     await withLocalChange(async () => {
       const records: ArticleModel[] = [];
       const queued = await queuedIds(['article']);
-      for (const row of reply.rows) {
-        const content = contentObject(row, 'record');
-        if (!content) continue;
-        const record = soundValues(ArticleModel.fromJson(content));
-        if (Number(row.status) === -1) record.deleted = -1;
+      for (const { record, version } of pulled) {
         if (await keepLocal(String(record.articleHashId), record, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
-        else record.syncVersion = row.version as string | number;
+        else record.syncVersion = version as string | number;
         records.push(record);
       }
       await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
