@@ -3,6 +3,7 @@ import { existsSync, readdirSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from './databaseHelper';
+import { withFileKeptOpen } from './frame';
 import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { ArticleModel } from '../model/ArticleModel';
 import { NoteModel } from '../model/NoteModel';
@@ -732,6 +733,34 @@ describe('access frame', () => {
     expect(conn.isOpen).toBe(false);
     expect(await next).toBe(true);
     expect(ids(await DBHelper.getArticle())).toEqual(['ok']);
+  });
+
+  it('keeps the file open between the operations of a kept-open run, closes it on a failure and at the end', async () => {
+    await DBHelper.getArticle();
+    let conn = await store.driver.open(store.dbPath());
+    const seen: boolean[] = [];
+    await withFileKeptOpen(async () => {
+      await DBHelper.saveArticle([rec({ articleHashId: 'k1', id: 1 })]);
+      seen.push(conn.isOpen);
+      // the same connection serves the next operation; a failing one still closes it and frees the lock
+      const failing = DBHelper.saveArticle([rec({ articleHashId: 'dup', id: 2 }), rec({ articleHashId: 'dup', id: 3 })]);
+      await expect(failing).rejects.toThrow();
+      seen.push(conn.isOpen);
+      expect(await DBHelper.insertQueue(SYNCData.fromJson({ type: 'article', status: 1, typeId: 'k1' }))).toBe(true);
+      conn = await store.driver.open(store.dbPath());
+      seen.push(conn.isOpen);
+    });
+    seen.push(conn.isOpen);
+    expect(seen).toEqual([true, false, true, false]);
+    expect(ids(await DBHelper.getArticle())).toEqual(['k1']);
+    expect((await DBHelper.getQueue()).map((q) => q.typeId)).toEqual(['k1']);
+    // a failing run closes what it kept open too
+    await expect(withFileKeptOpen(async () => {
+      await DBHelper.getQueue();
+      conn = await store.driver.open(store.dbPath());
+      throw new Error('the run failed');
+    })).rejects.toThrow('the run failed');
+    expect(conn.isOpen).toBe(false);
   });
 
   it('leaves no connection open after an operation', async () => {

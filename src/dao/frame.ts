@@ -47,6 +47,10 @@ export async function createSchema(database: SqlConnection, version: number): Pr
   console.log('Table is created');
 }
 
+/** Open runs of store work (a pull) that keep the file open between their operations. */
+let keptOpenRuns = 0;
+const keptOpen = new Set<SqlConnection>();
+
 /**
  * The signed-in account's database path, after making sure the file has its schema. Leaves the
  * connection open for the frame's Open step; on failure it closes it again.
@@ -70,7 +74,8 @@ export async function databasePath(): Promise<string> {
   const db = await driver.open(path);
   try {
     if (prepared.has(path)) {
-      await db.run(createTableSql('Sync', SYNC_COLUMNS));
+      // Left open by the frame before in a kept-open run, the file has had its table Sync made.
+      if (!keptOpen.has(db)) await db.run(createTableSql('Sync', SYNC_COLUMNS));
       return path;
     }
     // The schema version, not the file's existence, says whether creation finished: a file left
@@ -93,8 +98,32 @@ export async function databasePath(): Promise<string> {
 }
 
 /**
+ * Runs `work` with the account's file kept open between the operations it makes (and any that
+ * interleave): each frame still takes the lock and runs alone, but the file is not closed and
+ * opened again between them. In the browser an open and a close cost a few milliseconds each and
+ * lose the prepared statements, several times a page of a pull. A failing operation still closes
+ * the file; the end of the outermost run closes what stayed open.
+ */
+export async function withFileKeptOpen<T>(work: () => Promise<T>): Promise<T> {
+  keptOpenRuns++;
+  try {
+    return await work();
+  } finally {
+    if (--keptOpenRuns === 0 && keptOpen.size > 0) {
+      await storeLock().runExclusive(async () => {
+        if (keptOpenRuns > 0) return; // a new run began meanwhile and keeps them
+        const open = [...keptOpen];
+        keptOpen.clear();
+        for (const db of open) await db.close().catch(() => undefined);
+      });
+    }
+  }
+}
+
+/**
  * The access frame. The lock is requested synchronously, so operations run in call order; the
- * connection is closed (rolling back an open transaction) and the lock released whatever happens.
+ * connection is closed (rolling back an open transaction) and the lock released whatever happens,
+ * but for a success inside withFileKeptOpen, which leaves it open for the next operation.
  */
 export function frame<T>(body: (db: SqlConnection) => Promise<T>, readOnly = false): Promise<T> {
   return storeLock().runExclusive(async () => {
@@ -105,10 +134,15 @@ export function frame<T>(body: (db: SqlConnection) => Promise<T>, readOnly = fal
     try {
       result = await body(db);
     } catch (e) {
+      keptOpen.delete(db);
       await db.close().catch(() => undefined);
       throw e;
     }
-    await db.close();
+    if (keptOpenRuns > 0) keptOpen.add(db);
+    else {
+      keptOpen.delete(db);
+      await db.close();
+    }
     return result;
   });
 }

@@ -3,7 +3,7 @@
 // columns the list draws and its commands use; a record's page reads the whole record.
 import { ArticleModel } from '../model/ArticleModel';
 import type { Value } from '../model/Value';
-import { frame, storeWrites } from './frame';
+import { frame, storeWrites, withFileKeptOpen } from './frame';
 import { likeContains } from './records';
 
 /** What a row of the list holds. */
@@ -126,10 +126,19 @@ async function countOf(view: RecordView): Promise<number> {
  * the order of keys is read again and rows that came or went are put right, so a record stored
  * meanwhile appears once, and one removed meanwhile not at all.
  */
-export async function readRecordList(
+export function readRecordList(
   view: RecordView,
   onRows: (rows: ArticleModel[], complete: boolean) => boolean,
   first = 100,
+): Promise<ArticleModel[] | null> {
+  // Page after page without closing and opening the file between them.
+  return withFileKeptOpen(() => readInPages(view, onRows, first));
+}
+
+async function readInPages(
+  view: RecordView,
+  onRows: (rows: ArticleModel[], complete: boolean) => boolean,
+  first: number,
 ): Promise<ArticleModel[] | null> {
   const seenAtStart = storeWrites();
   const start = await firstRows(view, first);

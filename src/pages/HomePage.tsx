@@ -8,7 +8,7 @@ import { ArticleModel, type FolderRecord } from '../model';
 import { open } from './routes';
 import { DBHelper } from '../dao/databaseHelper';
 import { readRecordList, recordView } from '../dao/recordList';
-import { storeWrites } from '../dao/frame';
+import { storeWrites, withFileKeptOpen } from '../dao/frame';
 import { GetLastVersion, GetLatestArticle, SYNC, withLibraryPull } from '../request';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
@@ -388,7 +388,8 @@ export function HomePage() {
           }
           return true;
         }
-        return _getArticle(latest, stored ?? '0');
+        // The file stays open from page to page of the pull.
+        return withFileKeptOpen(() => _getArticle(latest, stored ?? '0'));
       });
       const synced = syncRunSucceeded(await SYNC.fetch());
       return pulled && synced;

@@ -4,6 +4,7 @@
 import { ArticleModel, NoteModel, type FolderRecord } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
+import { withFileKeptOpen } from '../dao/frame';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
 import { withLocalChange } from '../common/async';
@@ -286,7 +287,9 @@ export class GetLatestArticle {
    * page × 500 is below it.
    */
   static fetch(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
-    return pullRecords(maxVersion, minVersion, page);
+    // The queue check, the look-ups and the write of the page (and on the last page the catalogue
+    // and notes) use the file without closing it in between.
+    return withFileKeptOpen(() => pullRecords(maxVersion, minVersion, page));
   }
 }
 
