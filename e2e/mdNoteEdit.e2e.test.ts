@@ -44,6 +44,8 @@ describe('Markdown note editor', () => {
     const { page } = await openMd('one two\\nthree');
     const editor = page.getByTestId('md-editor');
     expect(await editor.inputValue()).toBe('one two\nthree');
+    // A line break within a paragraph stays one in the preview, as on the record page's note card.
+    await eventually(() => page.getByTestId('md-preview').locator('p').first().innerText()).toBe('one two\nthree');
     await editor.evaluate((el: HTMLTextAreaElement) => {
       el.focus();
       el.setSelectionRange(4, 7);

@@ -6,7 +6,8 @@ const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 
 const marked = new Marked({
   gfm: true,
-  breaks: false,
+  // A single line break stays a line break, as on the note's card on the record page.
+  breaks: true,
   renderer: {
     html({ text }) {
       return escapeHtml(text);
