@@ -111,12 +111,17 @@ interface Pool {
 /** Where Node's fetch keeps its shared pool; its class makes pools of our own. */
 const NODE_SHARED_POOL = Symbol.for('undici.globalDispatcher.1');
 
+/** The class of Node's pools once looked up; null where there is none (a browser). */
+let poolClass: (new () => Pool) | null | undefined;
+
 function newPool(): Pool | undefined {
-  if (typeof Headers === 'undefined') return undefined;
-  // Node loads its fetch, and with it the shared pool, on first use of any of its classes.
-  void new Headers();
-  const shared = (globalThis as Record<symbol, unknown>)[NODE_SHARED_POOL] as { constructor: new () => Pool } | undefined;
-  return shared ? new shared.constructor() : undefined;
+  if (poolClass === undefined) {
+    // Node loads its fetch, and with it the shared pool, on first use of any of its classes.
+    if (typeof Headers !== 'undefined') void new Headers();
+    const shared = (globalThis as Record<symbol, unknown>)[NODE_SHARED_POOL] as { constructor: new () => Pool } | undefined;
+    poolClass = shared ? shared.constructor : null;
+  }
+  return poolClass ? new poolClass() : undefined;
 }
 
 /** When each origin last settled a request, its announced idle limit, and the pool its requests use. */
