@@ -127,12 +127,16 @@ const LOOKUP_CHUNK = 500;
 export async function storedIds(db: SqlConnection, t: PageStatements, ids: readonly unknown[]): Promise<Set<string>> {
   const found = new Set<string>();
   const wanted = ids.filter((v) => v !== null && v !== undefined);
+  // Where the driver takes JSON, texts that JSON carries exactly go as one text: one value to hand
+  // over instead of hundreds. Texts only: the list from json_each is compared without the column's
+  // affinity, which would turn a bound number into the text it matches.
+  const json = sql().prefersJsonPages === true;
   for (let i = 0; i < wanted.length; i += LOOKUP_CHUNK) {
     const chunk = wanted.slice(i, i + LOOKUP_CHUNK);
-    const rows = await db.all(
-      `SELECT ${q(t.key)} AS k FROM ${q(t.table)} WHERE ${q(t.key)} IN (${chunk.map(() => '?').join(', ')})`,
-      chunk,
-    );
+    const asText = json && chunk.every((v) => typeof v === 'string' && jsonExact(v));
+    const rows = asText
+      ? await db.all(`SELECT ${q(t.key)} AS k FROM ${q(t.table)} WHERE ${q(t.key)} IN (SELECT value FROM json_each(?))`, [JSON.stringify(chunk)])
+      : await db.all(`SELECT ${q(t.key)} AS k FROM ${q(t.table)} WHERE ${q(t.key)} IN (${chunk.map(() => '?').join(', ')})`, chunk);
     for (const r of rows) found.add(String(r.k));
   }
   return found;

@@ -138,6 +138,16 @@ describe('pages written as JSON', () => {
     ]);
   });
 
+  it('find stored rows again by keys of every kind: numbers, numeric texts, long and odd texts', async () => {
+    // a page of texts JSON carries exactly, one with a text it does not, one with numbers
+    const keys: unknown[][] = [['777', '0012', 'x'.repeat(300), '键 "引号" \\ 斜线', ''], ['odd', 'nul \u0000 inside'], [12345, '12', 9007199254740991]];
+    const page = (ks: unknown[], title: string) => ks.map((k) => rec({ id: String(k).length + keys.flat().indexOf(k) * 1000, articleHashId: k, Title: title }));
+    const r = await both(keys.flatMap((ks) => [() => DBHelper.saveArticle(page(ks, 'first')), () => DBHelper.saveArticle(page(ks, 'again'))]));
+    expect(r.json).toEqual(r.plain);
+    expect((r.plain as { outcomes: string[] }).outcomes).toEqual(['ok', 'ok', 'ok', 'ok', 'ok', 'ok']);
+    expect((r.json as { article: Record<string, unknown>[] }).article.map((x) => x.Title)).toEqual(keys.flat().map(() => 'again'));
+  });
+
   it('follow the same rule for notes', async () => {
     const r = await both([
       () => DBHelper.saveNote([note({ noteHashId: 'u', articleHashId: 'a', content: 'old', deleted: 0, updateTime: 1700000000000 }), note({ noteHashId: 'd', deleted: 0 }), note({ noteHashId: 'k', syncVersion: 3 })]),
