@@ -1,9 +1,9 @@
 // The record page: what it shows, the flag actions, folders, refresh and translation.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { getPreference, requestsTo, useApp } from './harness';
+import { getPreference, requestsTo, setNetwork, useApp } from './harness';
 import { articleRow, choosePaneFolder, chooser, eventually, folder, hid, treeRow } from './libraryHelpers';
-import { attachment, detail, openReaderLibrary, openRecord, record, sheetAction } from './readerHelpers';
+import { attachment, detail, openReaderLibrary, openRecord, record, sheetAction, storedRows } from './readerHelpers';
 
 const app = useApp();
 
@@ -81,6 +81,22 @@ describe('record page', () => {
     await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.score).toBe(4);
     await sheet(page).getByTestId('sheet-action').filter({ hasText: '收藏' }).click();
     await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.collection).toBe(1);
+    await eventually(async () => String(await getPreference(page, lib.uid + 'version'))).toBe(String(app.standIn.control.state(lib.uid).version));
+
+    // Offline the next write stays on the device: its row and its one queue entry, beside the
+    // version the last upload wrote back.
+    const lastUpload = await uploadsOf(rec.articleHashId);
+    await setNetwork(page, app, 0);
+    const before = Date.now();
+    await sheetAction(page, '已读');
+    await sheet(page).locator('[data-testid="sheet-action"][data-label="未读"]').waitFor();
+    const stored = await storedRows(app, page, rec.articleHashId);
+    expect(stored.records).toHaveLength(1);
+    expect(stored.records[0]).toMatchObject({ read: 0, score: 4, tagId: 8, collection: 1 });
+    expect(String(stored.records[0].syncVersion)).toBe(String(app.standIn.control.state(lib.uid).version));
+    expect(Number(stored.records[0].updateTime)).toBeGreaterThanOrEqual(before);
+    expect(stored.queue).toEqual([{ type: 'article', status: 1, typeId: String(rec.articleHashId) }]);
+    expect(await uploadsOf(rec.articleHashId)).toEqual(lastUpload);
   });
 
   it('"移动到" in folder F with F and G ticked leaves G, drops the home row and stays; a CJK title has no "翻译"', async () => {
@@ -142,10 +158,18 @@ describe('record page', () => {
 });
 
 describe('editing from the record page', () => {
-  it('"编辑" opens the record editor; its save shows the saved record on the page and in the list', async () => {
+  it('"编辑" opens the record editor; its save shows the saved record on the page and in the list, keeping a folder linked before', async () => {
+    const g = hid('g');
     const rec = record({ Title: 'Old title', Authors: 'Ana', type: 2 });
-    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    const lib = await openReaderLibrary(app, () => ({ folders: [folder(g, 'G')], records: [rec] }));
+    const { page } = lib;
     await openRecord(page, rec.articleHashId);
+    await sheetAction(page, '链接到');
+    await treeRow(page, 'G').locator('input[type="checkbox"]').check();
+    await chooser(page).getByRole('button', { name: '确定' }).click();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.folderIds).toBe(g);
+    // The edit is stored on the device and queued; offline it stays there to be read.
+    await setNetwork(page, app, 0);
     await sheetAction(page, '编辑');
     await page.getByTestId('article-edit-page').waitFor();
     expect(await sheet(page).count()).toBe(0);
@@ -154,8 +178,17 @@ describe('editing from the record page', () => {
     await page.getByTestId('article-edit-page').waitFor({ state: 'detached' });
     await eventually(() => detail(page).getByTestId('detail-title').textContent()).toBe('New title');
     // The opener's row is replaced by the saved record.
+    await sheetAction(page, '链接到');
+    await treeRow(page, 'G').waitFor();
+    expect(await treeRow(page, 'G').locator('input[type="checkbox"]').isChecked()).toBe(true);
+    await chooser(page).getByRole('button', { name: '取消' }).click();
+    await chooser(page).waitFor({ state: 'detached' });
+    await closeSheet(page);
     await detail(page).getByRole('button', { name: '返回' }).click();
     await eventually(() => articleRow(page, String(rec.articleHashId)).getByTestId('article-title').textContent()).toBe('New title');
+    const stored = await storedRows(app, page, rec.articleHashId);
+    expect(stored.records[0]).toMatchObject({ Title: 'New title', folderIds: g });
+    expect(stored.queue).toEqual([{ type: 'article', status: 1, typeId: String(rec.articleHashId) }]);
   });
 });
 

@@ -1,9 +1,9 @@
 // The notes section and the note cards of the record page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { requestsTo, useApp } from './harness';
+import { requestsTo, setNetwork, useApp } from './harness';
 import { eventually, warnDialog } from './libraryHelpers';
-import { detail, note, openReaderLibrary, openRecord, record, uuid } from './readerHelpers';
+import { detail, note, openReaderLibrary, openRecord, record, storedRows, uuid } from './readerHelpers';
 
 const app = useApp();
 const cards = (page: Page) => detail(page).getByTestId('note-card');
@@ -50,6 +50,19 @@ describe('notes section', () => {
     // The header counts what is left.
     await detail(page).getByTestId('detail-menu').click();
     expect(await page.getByTestId('sheet-header').textContent()).toBe('详细信息   笔记: 2条 | 附件: 无');
+
+    // Offline the next deletion stays on the device: the row marked -1 and its one queue entry.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('action-sheet').waitFor({ state: 'detached' });
+    await setNetwork(page, app, 0);
+    await cards(page).getByTestId('note-delete').click();
+    await warnDialog(page).getByRole('button', { name: '确定' }).click();
+    await eventually(() => cards(page).getAttribute('data-note')).toBe(String(notes[2].noteHashId));
+    const stored = await storedRows(app, page, rec.articleHashId);
+    const byId = Object.fromEntries(stored.notes.map((n) => [String(n.noteHashId), Number(n.deleted)]));
+    expect(byId[String(notes[1].noteHashId)]).toBe(-1);
+    expect(byId[String(notes[2].noteHashId)]).toBe(0);
+    expect(stored.queue).toEqual([{ type: 'note', status: -1, typeId: String(notes[1].noteHashId) }]);
   });
 
   it('a device-only note shows its mark; a body with scripts runs nothing; Markdown shows line breaks', async () => {

@@ -2,8 +2,9 @@
 // attachment objects on the stand-in, and the record page opened from the list.
 import type { Page } from 'playwright-core';
 import { makeDemoPdf } from '../server/demoPdf';
-import type { App } from './harness';
-import { articleRow, hid, openLibrary, type Library, type Seed } from './libraryHelpers';
+import { waitForHomePage, type App } from './harness';
+import { articleRow, eventually, hid, openLibrary, waitForListSettled, type Library, type Seed } from './libraryHelpers';
+import { inPage, loadStorePage } from './storePage';
 
 export { hid, record } from './libraryHelpers';
 
@@ -50,4 +51,55 @@ export async function sheetAction(page: Page, label: string): Promise<void> {
     await page.getByTestId('action-sheet').waitFor();
   }
   await page.locator(`[data-testid="sheet-action"][data-label="${label}"]`).click();
+}
+
+/**
+ * Runs `fn` on the signed-in account's local store. The store's pool serves one page at a time, so
+ * the app leaves this tab for the store's test page (`backToApp` returns); the pool may still be
+ * held for a moment by the page that left, so the read is tried until it gets through.
+ */
+export async function readStore<T>(app: App, page: Page, fn: (s: any, arg: any) => Promise<T>, arg?: unknown): Promise<T> {
+  await loadStorePage(page, app.url);
+  let out: { v: T } | null = null;
+  await eventually(async () => {
+    try {
+      out = { v: await inPage(page, fn, arg) };
+      return 'read';
+    } catch (e) {
+      return String(e);
+    }
+  }).toBe('read');
+  return out!.v;
+}
+
+export interface StoredRows {
+  records: Record<string, unknown>[];
+  notes: Record<string, unknown>[];
+  queue: { type: unknown; status: unknown; typeId: unknown }[];
+}
+
+/** The stored rows of a record and its notes (deleted ones too), and the whole upload queue. */
+export const storedRows = (app: App, page: Page, articleHashId: unknown): Promise<StoredRows> =>
+  readStore(
+    app,
+    page,
+    async (s, hash) => {
+      const queue = (await s.DBHelper.getQueue()).map((q: any) => ({ type: q.type, status: q.status, typeId: q.typeId }));
+      const c = await s.sql.open(await s.DBHelper.getDBpath());
+      try {
+        const records = await c.all('SELECT * FROM Article WHERE articleHashId = ?', [hash]);
+        const notes = await c.all('SELECT * FROM Note WHERE articleHashId = ? ORDER BY updateTime DESC', [hash]);
+        return { records, notes, queue };
+      } finally {
+        await c.close();
+      }
+    },
+    String(articleHashId),
+  );
+
+/** Loads the app again in this tab after `readStore`, up to the settled home list. */
+export async function backToApp(app: App, page: Page): Promise<void> {
+  await page.goto(app.url);
+  await waitForHomePage(page);
+  await waitForListSettled(page);
 }
