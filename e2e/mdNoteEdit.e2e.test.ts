@@ -2,9 +2,10 @@
 // and a preview that opens links outside and never runs the note's markup.
 import { describe, expect, it } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { useApp } from './harness';
+import { setNetwork, useApp } from './harness';
 import { eventually, openLibrary, record } from './libraryHelpers';
 import { isPopped, noteFields, openByName, poppedWith } from './editorHelpers';
+import { storedRows } from './readerHelpers';
 
 const app = useApp();
 
@@ -33,11 +34,33 @@ describe('Markdown note editor', () => {
     await editor.click();
     await page.keyboard.type('# 标题\n正文');
     expect(await save.getAttribute('data-enabled')).toBe('true');
+    await page.evaluate(() => {
+      // "changeData" shows as a load of the home page beneath, which is idle until then.
+      const w = window as unknown as { __loads: number };
+      w.__loads = 0;
+      const home = document.querySelector('[data-testid="home-page"]')!;
+      new MutationObserver(() => {
+        if (home.getAttribute('data-loads') === 'running') w.__loads += 1;
+      }).observe(home, { attributes: true, attributeFilter: ['data-loads'] });
+    });
     await save.click();
     const saved = (await poppedWith(page)) as Record<string, unknown>;
     expect(saved).toMatchObject({ noteHashId, type: 'md', content: '# 标题\n正文' });
-    // "changeData" reloads the home page, which starts the sync engine.
+    await eventually(() => page.evaluate(() => (window as unknown as { __loads: number }).__loads)).toBeGreaterThan(0);
+    // The home page's load starts the sync engine.
     await eventually(() => app.standIn.control.state(lib.uid).notes[noteHashId]?.content).toBe('# 标题\n正文');
+
+    // Offline the next save stays on the device: the stored note and its one queue entry.
+    await setNetwork(page, app, 0);
+    await openByName(page, 'mdNoteEdit', { note: saved });
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('二');
+    await save.click();
+    await poppedWith(page);
+    const stored = await storedRows(app, page, saved.articleHashId);
+    expect(stored.notes.map((n) => [n.noteHashId, n.type, n.content])).toEqual([[noteHashId, 'md', '# 标题\n正文二']]);
+    expect(stored.queue).toEqual([{ type: 'note', status: 1, typeId: noteHashId }]);
   });
 
   it('the toolbar puts its markers around the selection and leaves the caret after the opening one', async () => {

@@ -6,6 +6,7 @@ import { getPreference, requestsTo, setPreferences, waitForToast, useApp } from 
 import { v1 as uuidv1 } from 'uuid';
 import { eventually, openLibrary, record, type Library } from './libraryHelpers';
 import { editorFrame, editorHtml, isPopped, noteFields, openByName, pickPicture, pngOfSize, poppedWith, waitForEditor } from './editorHelpers';
+import { storedRows } from './readerHelpers';
 
 const app = useApp({ afterEach: (a) => a.standIn.control.setOcrLines(null) });
 
@@ -139,7 +140,10 @@ describe('saving', () => {
     const noteHashId = await openNewNote(page, articleHashId);
     await redH1(page);
     const html = await editorHtml(page);
+    // The upload is held a moment so that the overlay can be seen before it goes.
+    app.standIn.control.fault('/upload', { delayMs: 1000, times: 1 });
     await page.getByTestId('note-save').click();
+    await overlay(page).waitFor({ state: 'visible' });
     const result = (await poppedWith(page)) as Record<string, unknown>;
     await overlay(page).waitFor({ state: 'hidden' });
 
@@ -184,6 +188,8 @@ describe('saving', () => {
     await waitForEditor(page);
     await editorFrame(page).locator('body').click();
     await page.keyboard.type('新写的富文本笔记');
+    // The uploads fail, so that the queue still holds what the save put in it.
+    app.standIn.control.fault('/sync/vlog/sync', { status: 500 });
     await page.getByTestId('note-save').click();
     await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
     await overlay(page).waitFor({ state: 'hidden' });
@@ -196,6 +202,18 @@ describe('saving', () => {
     // Untouched, it closes without asking.
     await page.getByTestId('note-close').click();
     await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+
+    const newId = String(await page.getByTestId('note-card').first().getAttribute('data-note'));
+    const stored = await storedRows(app, page, r.articleHashId);
+    const row = stored.notes.find((n) => n.noteHashId === newId)!;
+    expect(String(row.content)).toMatch(KEY);
+    expect(row.style).toBe('');
+    expect(JSON.parse(String(stored.records[0].attachs)).map((e: { key: string }) => e.key)).toEqual([row.content]);
+    // The queue reads newest first: the record's entry went in before the note's.
+    expect(stored.queue).toEqual([
+      { type: 'note', status: 1, typeId: newId },
+      { type: 'article', status: 1, typeId: String(r.articleHashId) },
+    ]);
   });
 
   it.each([
