@@ -62,7 +62,8 @@ async function fakeCamera(page: Page): Promise<void> {
     const probeCtx = probe.getContext('2d', { willReadFrequently: true })!;
     (window as unknown as { __camerasBlank(): boolean }).__camerasBlank = () =>
       [...videos].every((v) => {
-        if (!v.srcObject || v.readyState < 2) return true;
+        // A video of a scan page that has closed plays nothing any more.
+        if (!v.isConnected || !v.srcObject || v.readyState < 2) return true;
         probeCtx.drawImage(v, 0, 0, probe.width, probe.height);
         const px = probeCtx.getImageData(0, 0, probe.width, probe.height).data;
         for (let i = 0; i < px.length; i += 4) if (px[i] < 200 || px[i + 1] < 200 || px[i + 2] < 200) return false;
@@ -222,5 +223,22 @@ describe('scan page', () => {
     await page.getByTestId('article-edit-close').click();
     await eventually(() => stackKinds(page)).toEqual(['page']);
     expect(await page.getByTestId('scan-page').count()).toBe(0);
+
+    // A save lands on the home page too, with the book stored.
+    await page.getByTestId('app-bar-scan').click();
+    await page.locator('[data-testid="scanner-view"][data-camera="on"]').waitFor();
+    await show(page, GONE_CATALOGUE_ISBN);
+    await notFound(page).waitFor();
+    await show(page, null);
+    await page.getByTestId('scan-add').click();
+    await page.getByTestId('field-ISBN').waitFor();
+    await page.getByTestId('field-Title').fill('手工添加的书');
+    await page.getByTestId('article-edit-save').click();
+    await chooser(page).getByRole('button', { name: '确定', exact: true }).click();
+    await eventually(() => stackKinds(page)).toEqual(['page']);
+    expect(await page.getByTestId('scan-page').count()).toBe(0);
+    expect(await page.getByTestId('article-edit-page').count()).toBe(0);
+    const stored = () => Object.values(app.standIn.control.state(lib.uid).articles).filter((a) => (a as { Title?: string }).Title === '手工添加的书');
+    await eventually(() => stored().map((a) => [(a as { type?: unknown }).type, (a as { ISBN?: unknown }).ISBN]), 30_000).toEqual([[3, GONE_CATALOGUE_ISBN]]);
   });
 });
