@@ -68,6 +68,7 @@ describe('attachment tiles', () => {
       rec.attachs = JSON.stringify([
         attachment(app, uid, rec.articleHashId, 'data.txt', '.txt', new TextEncoder().encode('hello there')),
         attachment(app, uid, rec.articleHashId, 'bad.pdf', '.pdf', new Uint8Array([1]), { attachHashId: '../escape' }),
+        attachment(app, uid, rec.articleHashId, 'data.txt', '.txt', new TextEncoder().encode('another file')),
       ]);
       return { records: [rec] };
     });
@@ -97,9 +98,31 @@ describe('attachment tiles', () => {
     // Another type opens with the system's viewer: here a new tab of the file.
     await tiles(page).first().click();
     await eventually(() => state(page)).toBe('downloaded');
-    const tab = opened.context.waitForEvent('page');
-    await tiles(page).first().click();
-    expect((await tab).url()).toMatch(/^blob:/);
+    const shownIn = async (i: number) => {
+      const tab = opened.context.waitForEvent('page');
+      await tiles(page).nth(i).click();
+      const t = await tab;
+      expect(t.url()).toMatch(/^blob:/);
+      await t.waitForLoadState();
+      const body = await t.locator('body').innerText();
+      await t.close();
+      return body;
+    };
+    expect(await shownIn(0)).toBe('hello there');
+    // A second file of the same name opens as itself, and neither takes the other's place.
+    await tiles(page).nth(2).click();
+    await eventually(() => state(page, 2)).toBe('downloaded');
+    expect(await shownIn(2)).toBe('another file');
+    expect(await shownIn(0)).toBe('hello there');
+    // A changed local file is what opens next time.
+    const first = JSON.parse(String(rec.attachs))[0] as { attachHashId: string };
+    await page.evaluate(async (name) => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const w = await (await docs.getFileHandle(name)).createWritable();
+      await w.write('changed here');
+      await w.close();
+    }, first.attachHashId + '.txt');
+    expect(await shownIn(0)).toBe('changed here');
   });
 
   it('draws only the pages near the view, releases those that leave it, and zooms with ctrl+wheel', async () => {
