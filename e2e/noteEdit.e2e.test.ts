@@ -6,7 +6,7 @@ import { getPreference, requestsTo, setPreferences, waitForToast, useApp } from 
 import { v1 as uuidv1 } from 'uuid';
 import { eventually, openLibrary, record, type Library } from './libraryHelpers';
 import { editorFrame, editorHtml, isPopped, noteFields, openByName, pickPicture, pngOfSize, poppedWith, waitForEditor } from './editorHelpers';
-import { storedRows } from './readerHelpers';
+import { backToApp, openRecord, sheetAction, storedRows } from './readerHelpers';
 
 const app = useApp({ afterEach: (a) => a.standIn.control.setOcrLines(null) });
 
@@ -287,6 +287,60 @@ describe('saving', () => {
     await page.getByTestId('app-bar-refresh').click();
     const extraId = String(out.note.noteHashId);
     await eventually(() => String(c.state(lib.uid).notes[extraId]?.content ?? '')).toMatch(new RegExp(`^note_${extraId}`));
+    expect(c.getObject(String(c.state(lib.uid).notes[extraId].content))).toBe('<p>云端正文改</p>');
+  });
+
+  it('from the record page, a refused upload adds a device-only card that a later chain uploads and "changeNote" redraws', async () => {
+    const noteHashId = uuidv1();
+    const key = `note_${noteHashId}.txt——${uuidv1()}.txt`;
+    const r = record({ Title: '上传被拒的记录' });
+    const c = app.standIn.control;
+    const lib = await openLibrary(app, (uid) => {
+      c.putObject(key, '<p>云端正文</p>', { uid });
+      return {
+        records: [{ ...r, attachs: JSON.stringify([{ key, name: `note_${noteHashId}.txt`, type: '.txt', size: 20, cloud: 1, attachHashId: uuidv1() }]) }],
+        notes: [noteFields(String(r.articleHashId), noteHashId, { content: key })],
+      };
+    });
+    const page = lib.page;
+    const cards = page.getByTestId('note-card');
+    const header = (id: string) => page.locator(`[data-testid="note-card"][data-note="${id}"]`).getByTestId('note-header');
+    await openRecord(page, r.articleHashId);
+    await page.getByTestId('note-open').click();
+    await waitForEditor(page);
+    await eventually(() => editorHtml(page)).toBe('<p>云端正文</p>');
+    await editorFrame(page).locator('body').press('End');
+    await page.keyboard.type('改');
+    c.fault('/upload', { code: 614 });
+    await page.getByTestId('note-save').click();
+    await waitForToast(page, '云空间已满,笔记将暂存在本地');
+    await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
+    await page.getByTestId('notes-toggle').click();
+    await eventually(() => cards.count()).toBe(2);
+    const extraId = String(await cards.first().getAttribute('data-note'));
+    expect(extraId).not.toBe(noteHashId);
+    expect(await header(extraId).textContent()).toMatch(/ {4}仅本地$/);
+    expect(await header(noteHashId).textContent()).not.toContain('仅本地');
+
+    // The device holds the old row as it was and the new one queued for its body's upload.
+    const stored = await storedRows(app, page, r.articleHashId);
+    expect(stored.notes.find((n) => n.noteHashId === noteHashId)).toMatchObject({ content: key, style: '' });
+    expect(stored.notes.find((n) => n.noteHashId === extraId)).toMatchObject({ style: '1' });
+    expect(stored.queue).toContainEqual({ type: 'rich_note', status: 0, typeId: extraId });
+    await backToApp(app, page);
+    await openRecord(page, r.articleHashId);
+    await page.getByTestId('notes-toggle').click();
+    await eventually(() => cards.count()).toBe(2);
+    expect(await header(extraId).textContent()).toMatch(/ {4}仅本地$/);
+
+    // Accepted again: the next chain (after a flag write) uploads the body and the cards are made
+    // anew (the same note objects: the mark stays until the page reads its notes again).
+    await cards.evaluateAll((els) => els.forEach((e) => ((e as unknown as { __before: boolean }).__before = true)));
+    c.clearFaults();
+    await sheetAction(page, '收藏');
+    await eventually(() => String(c.state(lib.uid).notes[extraId]?.content ?? ''), 30_000).toMatch(new RegExp(`^note_${extraId}`));
+    await eventually(() => cards.evaluateAll((els) => els.map((e) => (e as unknown as { __before?: boolean }).__before === true))).toEqual([false, false]);
+    expect(c.getObject(key)).toBe('<p>云端正文</p>');
     expect(c.getObject(String(c.state(lib.uid).notes[extraId].content))).toBe('<p>云端正文改</p>');
   });
 

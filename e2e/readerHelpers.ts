@@ -2,7 +2,7 @@
 // attachment objects on the stand-in, and the record page opened from the list.
 import type { Page } from 'playwright-core';
 import { makeDemoPdf } from '../server/demoPdf';
-import { waitForHomePage, type App } from './harness';
+import { agree, waitForHomePage, type App } from './harness';
 import { articleRow, eventually, hid, openLibrary, waitForListSettled, type Library, type Seed } from './libraryHelpers';
 import { inPage, loadStorePage } from './storePage';
 
@@ -100,6 +100,7 @@ export const storedRows = (app: App, page: Page, articleHashId: unknown): Promis
 /** Loads the app again in this tab after `readStore`, up to the settled home list. */
 export async function backToApp(app: App, page: Page): Promise<void> {
   await page.goto(app.url);
+  await agree(page);
   await waitForHomePage(page);
   await waitForListSettled(page);
 }
