@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { getPreference, requestsTo, setNetwork, useApp } from './harness';
-import { articleRow, choosePaneFolder, chooser, eventually, folder, hid, treeRow } from './libraryHelpers';
+import { articleRow, choosePaneFolder, chooser, eventually, folder, hid, shownHashes, treeRow, waitForHomeIdle } from './libraryHelpers';
 import { attachment, detail, openReaderLibrary, openRecord, record, sheetAction, storedRows } from './readerHelpers';
 
 const app = useApp();
@@ -193,12 +193,27 @@ describe('editing from the record page', () => {
 });
 
 describe('deleting from the record page', () => {
-  it('"删除" asks first; "确定" returns to the list without the row and the record goes to the recycle bin', async () => {
+  it('"删除" asks first; "确定" returns to the list without the row and the record goes to the recycle bin; reports find the row after a pull shifted the list', async () => {
     const keep = record({ Title: 'Stays' });
     const gone = record({ Title: 'Goes' });
     const lib = await openReaderLibrary(app, () => ({ records: [keep, gone] }));
     const { page } = lib;
     await openRecord(page, gone.articleHashId);
+    // A newer record from another device: the page's refresh finds the new version and the home
+    // list beneath pulls it in at the top, so the opened row no longer stands where it was tapped.
+    const pulled = record({ Title: 'Pulled in', updateTime: String(Date.now()) });
+    app.standIn.control.seedArticles(lib.uid, [pulled]);
+    await sheetAction(page, '刷新');
+    await articleRow(page, String(pulled.articleHashId)).waitFor({ state: 'attached', timeout: 15_000 });
+    await waitForHomeIdle(page);
+    expect(await shownHashes(page)).toEqual([pulled, gone, keep].map((r) => String(r.articleHashId)));
+    await sheetAction(page, '编辑');
+    await page.getByTestId('field-Title').fill('Goes edited');
+    await page.getByTestId('article-edit-save').click();
+    await page.getByTestId('article-edit-page').waitFor({ state: 'detached' });
+    await eventually(() => articleRow(page, String(gone.articleHashId)).getByTestId('article-title').textContent()).toBe('Goes edited');
+    expect(await articleRow(page, String(pulled.articleHashId)).getByTestId('article-title').textContent()).toBe('Pulled in');
+
     await sheetAction(page, '删除');
     await page.getByTestId('warn-dialog').getByRole('button', { name: '取消' }).click();
     await page.getByTestId('warn-dialog').waitFor({ state: 'detached' });
@@ -207,7 +222,7 @@ describe('deleting from the record page', () => {
     await page.getByTestId('warn-dialog').getByRole('button', { name: '确定' }).click();
     await detail(page).waitFor({ state: 'detached' });
     await articleRow(page, String(gone.articleHashId)).waitFor({ state: 'detached' });
-    expect(await articleRow(page, String(keep.articleHashId)).count()).toBe(1);
+    expect(await shownHashes(page)).toEqual([pulled, keep].map((r) => String(r.articleHashId)));
     await eventually(() => serverRecord(lib.uid, gone.articleHashId)?.deleted).toBe(1);
   });
 });

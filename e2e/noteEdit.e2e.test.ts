@@ -430,11 +430,12 @@ describe('pictures and recognised text', () => {
     await setPreferences(page, app, { [key]: count, type });
     await openNewNote(page, articleHashId);
     app.standIn.control.clearRequests();
-    app.standIn.control.setOcrLines(['甲', '乙', '丙']);
+    // Lines of 10, 0 and 4 characters: each counts with its line break, 17 in all.
+    app.standIn.control.setOcrLines(['一二三四五六七八九十', '', '甲乙丙丁']);
     await ocrRoad(page);
     if (runs) {
       await page.getByTestId('ocr-page').locator('[data-lines="3"]').or(page.locator('[data-testid="ocr-page"][data-lines="3"]')).waitFor();
-      expect(await getPreference(page, key)).toBeGreaterThan(count);
+      await eventually(() => getPreference(page, key)).toBe(count + 17);
     } else {
       await page.getByTestId('ocr-quota-dialog').waitFor();
       expect(await page.getByTestId('ocr-quota-dialog').innerText()).toContain('今日免费字数已用完');
