@@ -192,6 +192,46 @@ describe('editing from the record page', () => {
   });
 });
 
+describe('a record changed on a second page of it', () => {
+  it('is read again before the folder chooser and the record editor of the first page', async () => {
+    const g = hid('g');
+    const rec = record({ Title: 'Twice open', Authors: 'Ana' });
+    const lib = await openReaderLibrary(app, () => ({ folders: [folder(g, 'G')], records: [rec] }));
+    const { page } = lib;
+    await openRecord(page, rec.articleHashId);
+    // A second page of the same record, over the search page its author chip opens.
+    await detail(page).getByTestId('author-chip').filter({ hasText: 'Ana' }).click();
+    const local = page.getByTestId('section-local');
+    await eventually(() => local.getByTestId('row-title').allTextContents()).toEqual(['Twice open']);
+    await local.getByTestId('search-local-row').click();
+    const second = page.locator('[data-testid="article-detail-page"][data-loaded="true"]').nth(1);
+    await second.waitFor({ timeout: 15_000 });
+    await second.getByTestId('detail-menu').click();
+    await page.locator('[data-testid="sheet-action"][data-label="链接到"]').click();
+    await treeRow(page, 'G').locator('input[type="checkbox"]').check();
+    await chooser(page).getByRole('button', { name: '确定' }).click();
+    await eventually(() => serverRecord(lib.uid, rec.articleHashId)?.folderIds).toBe(g);
+    await closeSheet(page);
+    await second.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('search-cancel').click();
+    await page.getByTestId('search-page').waitFor({ state: 'detached' });
+
+    // The first page still holds the record as it was; its chooser and editor start from the stored row.
+    await sheetAction(page, '链接到');
+    await treeRow(page, 'G').waitFor();
+    expect(await treeRow(page, 'G').locator('input[type="checkbox"]').isChecked()).toBe(true);
+    await chooser(page).getByRole('button', { name: '取消' }).click();
+    await chooser(page).waitFor({ state: 'detached' });
+    await sheetAction(page, '编辑');
+    await page.getByTestId('field-Title').fill('Twice edited');
+    await page.getByTestId('article-edit-save').click();
+    await page.getByTestId('article-edit-page').waitFor({ state: 'detached' });
+    await eventually(() => detail(page).getByTestId('detail-title').textContent()).toBe('Twice edited');
+    const stored = await storedRows(app, page, rec.articleHashId);
+    expect(stored.records[0]).toMatchObject({ Title: 'Twice edited', folderIds: g });
+  });
+});
+
 describe('deleting from the record page', () => {
   it('"删除" asks first; "确定" returns to the list without the row and the record goes to the recycle bin; reports find the row after a pull shifted the list', async () => {
     const keep = record({ Title: 'Stays' });
