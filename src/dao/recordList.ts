@@ -130,15 +130,17 @@ export function readRecordList(
   view: RecordView,
   onRows: (rows: ArticleModel[], complete: boolean) => boolean,
   first = 100,
+  stillWanted: () => boolean = () => true,
 ): Promise<ArticleModel[] | null> {
   // Page after page without closing and opening the file between them.
-  return withFileKeptOpen(() => readInPages(view, onRows, first));
+  return withFileKeptOpen(() => readInPages(view, onRows, first, stillWanted));
 }
 
 async function readInPages(
   view: RecordView,
   onRows: (rows: ArticleModel[], complete: boolean) => boolean,
   first: number,
+  stillWanted: () => boolean,
 ): Promise<ArticleModel[] | null> {
   const seenAtStart = storeWrites();
   const start = await firstRows(view, first);
@@ -152,7 +154,12 @@ async function readInPages(
   // Page after page from where the list stands; a view bounded in number ends with its bound.
   const order = [...start.keys];
   let at = start.cursor;
+  // The list as it stands goes out after pages 1, 2, 4, 8 ...: each copy holds the whole prefix, so
+  // one a page would cost time in the square of the list's length.
+  let pages = 0;
+  let nextShown = 1;
   while (at && (view.limit === undefined || order.length < view.limit)) {
+    if (!stillWanted()) return null;
     const want = view.limit === undefined ? PAGE : Math.min(PAGE, view.limit - order.length);
     const found = await rowsAfter(view, at, want);
     for (const r of found) {
@@ -162,7 +169,10 @@ async function readInPages(
       order.push(k);
     }
     at = found.length < want ? null : cursorOf(found);
-    if (at && !onRows(order.map((k) => loaded.get(k)!), false)) return null;
+    if (at && ++pages === nextShown) {
+      nextShown *= 2;
+      if (!onRows(order.map((k) => loaded.get(k)!), false)) return null;
+    }
   }
   // Nothing written meanwhile and every row of the view read once: the pages are the whole list.
   const whole = storeWrites() === seenAtStart && (view.limit !== undefined || (await countOf(view)) === order.length);

@@ -229,6 +229,7 @@ export function HomePage() {
           return !firstScreen;
         },
         FIRST_ROWS,
+        newest,
       ).then((rows) => rows ?? st.articleList);
     };
     try {
@@ -295,7 +296,7 @@ export function HomePage() {
         if (!newest()) return false;
         if (!complete) show(part);
         return true;
-      }, FIRST_ROWS);
+      }, FIRST_ROWS, newest);
       if (rows && newest()) show(rows);
     } catch (e) {
       console.log('folder could not be opened', e);
