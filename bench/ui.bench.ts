@@ -62,8 +62,21 @@ async function timeToFirstRows(page: Page): Promise<number> {
   return Date.now() - tapped;
 }
 
-async function timeView(page: Page, view: string): Promise<number | null> {
+/** Tap to the new list's first row drawn: as the driver sees it, and in the page from the click event. */
+async function timeView(page: Page, view: string): Promise<{ driver: number; inPage: number | null } | null> {
   const before = await firstTitle(page);
+  await page.evaluate((old) => {
+    const w = window as unknown as { tapAt?: number; drawnAt?: number };
+    w.tapAt = undefined;
+    w.drawnAt = undefined;
+    document.addEventListener('click', () => (w.tapAt = performance.now()), { capture: true, once: true });
+    const watch = () => {
+      const t = document.querySelector('[data-testid="article-row"] [data-testid="article-title"]')?.textContent ?? null;
+      if (w.tapAt !== undefined && t !== null && t !== old) w.drawnAt = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, before);
   const tapped = Date.now();
   await page.getByTestId(`pane-${view}`).first().click();
   try {
@@ -78,7 +91,12 @@ async function timeView(page: Page, view: string): Promise<number | null> {
   } catch {
     return null;
   }
-  return Date.now() - tapped;
+  const driver = Date.now() - tapped;
+  const inPage = await page.evaluate(() => {
+    const w = window as unknown as { tapAt?: number; drawnAt?: number };
+    return w.tapAt !== undefined && w.drawnAt !== undefined ? w.drawnAt - w.tapAt : null;
+  });
+  return { driver, inPage };
 }
 
 interface ScrollFigures {
@@ -286,9 +304,14 @@ async function run(): Promise<void> {
     console.log(`  restart on the synced device to first rows drawn: ${ms(restart)}`);
     await page.waitForTimeout(1500); // let the start's sync run settle
 
+    // tsx names the functions handed to the page with a helper the page does not have
+    await page.evaluate('window.__name = (f) => f');
     for (const view of ['收藏', '全部文献', '最近阅读', '全部文献']) {
       const took = await timeView(page, view);
-      console.log(`  tap "${view}" to its list drawn: ${ms(took)}${aim(took, 100, 'ms')}`);
+      const inPage = took?.inPage ?? null;
+      console.log(
+        `  tap "${view}" to its list drawn: ${ms(inPage)} in the page from the click${aim(inPage, 100, 'ms')}; ${ms(took?.driver ?? null)} as the test driver sees it`,
+      );
     }
     // The heap once garbage is collected, after the four view switches and the last list read whole.
     await page
