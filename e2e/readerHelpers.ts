@@ -8,6 +8,9 @@ import { inPage, loadStorePage } from './storePage';
 
 export { hid, record } from './libraryHelpers';
 
+/** The name of the app's tab lock and of its hand-over channel. */
+const LIBRARY_TAB = 'lindora-library';
+
 export function note(articleHashId: unknown, fields: Record<string, unknown> = {}): Record<string, unknown> {
   const t = 1700000000000;
   return { noteHashId: uuid(), articleHashId, style: '', content: '笔记', type: 'md', updateTime: t, createTime: t, syncVersion: 0, deleted: 0, ...fields };
@@ -54,22 +57,42 @@ export async function sheetAction(page: Page, label: string): Promise<void> {
 }
 
 /**
- * Runs `fn` on the signed-in account's local store. The store's pool serves one page at a time, so
- * the app leaves this tab for the store's test page (`backToApp` returns); the pool may still be
- * held for a moment by the page that left, so the read is tried until it gets through.
+ * Runs `fn` on the signed-in account's local store. The store's pool serves one tab at a time, so a
+ * second tab with the store's test page asks the app's tab for the library the way a second tab of
+ * the app does: the app finishes a change under way (row and queue entry) and closes its files
+ * before it lets go, then shows that the library is open elsewhere (`backToApp` loads it again).
+ * The read is tried until the pool is free.
  */
 export async function readStore<T>(app: App, page: Page, fn: (s: any, arg: any) => Promise<T>, arg?: unknown): Promise<T> {
-  await loadStorePage(page, app.url);
-  let out: { v: T } | null = null;
-  await eventually(async () => {
-    try {
-      out = { v: await inPage(page, fn, arg) };
-      return 'read';
-    } catch (e) {
-      return String(e);
-    }
-  }).toBe('read');
-  return out!.v;
+  const reader = await page.context().newPage();
+  try {
+    await loadStorePage(reader, app.url);
+    await reader.evaluate(
+      (name) =>
+        new Promise<void>((granted) => {
+          // Held until this tab closes.
+          void navigator.locks.request(name, () => {
+            granted();
+            return new Promise<void>(() => {});
+          });
+          new BroadcastChannel(name).postMessage({ type: 'hand-over' });
+        }),
+      LIBRARY_TAB,
+    );
+    await page.getByTestId('other-tab-page').waitFor();
+    let out: { v: T } | null = null;
+    await eventually(async () => {
+      try {
+        out = { v: await inPage(reader, fn, arg) };
+        return 'read';
+      } catch (e) {
+        return String(e);
+      }
+    }).toBe('read');
+    return out!.v;
+  } finally {
+    await reader.close();
+  }
 }
 
 export interface StoredRows {
