@@ -221,4 +221,34 @@ describe('store in the browser', () => {
     expect([r.off, r.mobile]).toEqual([0, 1]);
     expect([-1, 1, 2]).toContain(r.plain);
   });
+
+  it('stores a local change with its queue entry or neither', async () => {
+    const r = await inPage(page, async (s) => {
+      await s.preferences.setString('account_id', '3003');
+      const e = (typeId: string) => Object.assign(s.SYNCData.fromJson({}), { type: 'article', status: 1, typeId });
+      await s.DBHelper.saveArticle([s.ArticleModel.fromJson({ id: 1, articleHashId: 'q1', updateTime: '5' })]);
+      const changed = await s.DBHelper.updateArticleQueued('read', '1', 7, 'q1', e('q1'));
+      const missing = await s.DBHelper.updateArticleQueued('read', '1', 8, 'none', e('none'));
+      const c = await s.sql.open('/databases/3003.db');
+      await c.run("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+      await c.close();
+      let refused = '';
+      try {
+        await s.DBHelper.updateArticleQueued('collection', '1', 9, 'q1', e('q1'));
+      } catch (err) {
+        refused = String((err as Error).message);
+      }
+      const [row] = await s.DBHelper.getArticleByHashId('q1');
+      const queue = (await s.DBHelper.getQueue()).map((q: any) => [q.type, q.status, q.typeId]);
+      await s.preferences.setString('account_id', '1001');
+      return { changed, missing, refused, row: [row.read, row.collection, row.updateTime], queue };
+    });
+    expect(r).toEqual({
+      changed: true,
+      missing: false,
+      refused: expect.stringMatching(/entry refused/),
+      row: [1, 0, '7'],
+      queue: [['article', 1, 'q1']],
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
@@ -89,6 +90,17 @@ describe('commands of the record page on the store', () => {
     expect(await storeFlag(ArticleModel.fromJson({ articleHashId: 'gone' }), 'tagId', 3)).toBe(false);
     expect(await DBHelper.getQueue()).toHaveLength(1);
     expect(posts).toBe(1);
+  });
+
+  it('a flag whose queue entry is refused leaves the record as it was', async () => {
+    const r = ArticleModel.fromJson({ id: 1, articleHashId: id, Title: 't', updateTime: '1000', collection: 0 });
+    await DBHelper.saveArticle([r]);
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    await expect(storeFlag(r, 'collection', 1)).rejects.toThrow(/entry refused/);
+    expect((await DBHelper.getArticleByHashId(id))[0]).toMatchObject({ collection: 0, updateTime: '1000' });
+    expect(await DBHelper.getQueue()).toEqual([]);
   });
 
   it('deleting a note marks it -1 and queues its removal', async () => {

@@ -115,15 +115,13 @@ export function noteTimeText(ms: unknown): string {
 export type FlagColumn = 'read' | 'collection' | 'score' | 'tagId';
 
 /**
- * Stores one flag of a record with the current time, queues the record and posts "changeData".
+ * Stores one flag of a record with the current time and queues the record, in one transaction,
+ * then posts "changeData".
  * False (and nothing queued) when no row changed; errors of the store reach the caller.
  */
 export async function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
   const id = text(article.articleHashId);
-  const queued = await withLocalChange(async () => {
-    if ((await DBHelper.updateArticle(column, String(value), Date.now(), id)) !== 1) return false;
-    return DBHelper.insertQueue(queueEntry('article', 1, id));
-  });
+  const queued = await withLocalChange(() => DBHelper.updateArticleQueued(column, String(value), Date.now(), id, queueEntry('article', 1, id)));
   if (!queued) return false;
   NotificationCenter.instance.postNotification('changeData');
   return true;

@@ -190,6 +190,14 @@ export class DBHelper {
     return queue.insertQueue(entry);
   }
 
+  /**
+   * `updateArticle`, and when it changed the row (1), `insertQueue` of the entry, in one
+   * transaction: both are stored or neither. Answers whether the row changed.
+   */
+  static updateArticleQueued(column: string, value: Value | null, time: Value, articleHashId: Value, entry: SYNCData): Promise<boolean> {
+    return queue.updateArticleQueued(column, value, time, articleHashId, entry);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

@@ -1,8 +1,9 @@
 // The queue as the sync engine uses it: the newest entry alone, and a row change that goes with the
-// removal of its entries or not at all.
+// removal of its entries or not at all; a local change that goes with its entry or not at all.
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from './databaseHelper';
+import { withFileKeptOpen } from './frame';
 import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { ArticleModel } from '../model/ArticleModel';
 import { NoteModel } from '../model/NoteModel';
@@ -74,5 +75,53 @@ describe('the queue for the sync engine', () => {
     expect(await DBHelper.deleteArticleAndDequeue('r')).toBe(1);
     expect(await queued()).toEqual([]);
     expect(await DBHelper.getArticle()).toEqual([]);
+  });
+});
+
+describe('a local change queued with its entry', () => {
+  const rowOf = (id: string) =>
+    raw(`select folderIds, typeof(deleted) dt, deleted, typeof(updateTime) ut, updateTime from Article where articleHashId = '${id}'`)[0];
+  const syncRows = () => raw('select typeof(type) tt, type, typeof(status) st, status, typeof(typeId) it, typeId from Sync order by id');
+  beforeEach(async () => {
+    await DBHelper.saveArticle(['a', 'b'].map((id, i) => ArticleModel.fromJson({ articleHashId: id, id: i + 1, updateTime: '5', folderIds: 'f0' })));
+  });
+
+  it('stores the row and the entry exactly as updateArticle and insertQueue do', async () => {
+    const status = (n: number) => SYNCData.fromJson({ type: 'article', status: n, typeId: 'a' });
+    expect(await DBHelper.updateArticle('deleted', '-1', 1700000000000, 'b')).toBe(1);
+    expect(await DBHelper.insertQueue(status(-1))).toBe(true);
+    const [byTwo] = syncRows();
+    raw('delete from Sync');
+    expect(await DBHelper.updateArticleQueued('deleted', '-1', 1700000000000, 'a', status(-1))).toBe(true);
+    expect(rowOf('a')).toEqual(rowOf('b'));
+    expect(rowOf('a')).toMatchObject({ dt: 'integer', deleted: -1, ut: 'text', updateTime: '1700000000000' });
+    expect(syncRows()).toEqual([byTwo]);
+    // a second change of the same record queues a second entry, as insertQueue does
+    expect(await DBHelper.updateArticleQueued('folderIds', 'f1,f2', 6, 'a', status(1))).toBe(true);
+    expect(rowOf('a').folderIds).toBe('f1,f2');
+    expect(await queued()).toEqual(['article:a', 'article:a']);
+  });
+
+  it('writes neither row nor entry for a record that is not there, even right after a one-row change', async () => {
+    await withFileKeptOpen(async () => {
+      expect(await DBHelper.updateArticle('folderIds', 'f9', 7, 'b')).toBe(1);
+      expect(await DBHelper.updateArticleQueued('folderIds', 'f1', 8, 'missing', entry('article', 'missing'))).toBe(false);
+    });
+    expect(await queued()).toEqual([]);
+    await expect(DBHelper.updateArticleQueued('Title', 'x', 8, 'a', entry('article', 'a'))).rejects.toThrow(/cannot set column/);
+    await expect(DBHelper.updateArticleQueued('folderIds', 'f1', 8, 'a', SYNCData.fromJson({ type: {} as never }))).rejects.toThrow(/Sync.type/);
+    expect(rowOf('a')).toMatchObject({ folderIds: 'f0', updateTime: '5' });
+    expect(await queued()).toEqual([]);
+  });
+
+  it('leaves the row as it was when the entry is refused, and the store works on', async () => {
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    await expect(DBHelper.updateArticleQueued('deleted', '1', 9, 'a', entry('article', 'a'))).rejects.toThrow(/entry refused/);
+    expect(rowOf('a')).toMatchObject({ deleted: 0, folderIds: 'f0', updateTime: '5' });
+    expect(await queued()).toEqual([]);
+    raw('DROP TRIGGER no_entry');
+    expect(await DBHelper.updateArticleQueued('deleted', '1', 9, 'a', entry('article', 'a'))).toBe(true);
+    expect(rowOf('a')).toMatchObject({ deleted: 1, updateTime: '9' });
+    expect(await queued()).toEqual(['article:a']);
   });
 });

@@ -2,7 +2,7 @@
 import { SYNCData } from '../model/SYNCData';
 import type { Value } from '../model/Value';
 import { SYNC_COLUMNS } from './schema';
-import type { SqlConnection } from '../platform';
+import type { SqlConnection, SqlStatement } from '../platform';
 import { flag, frame, guarded, inserted, rows } from './frame';
 import { insertOf } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
@@ -10,6 +10,29 @@ import { ARTICLE_PAGE, updateArticleStatement } from './records';
 import { NOTE_PAGE, noteValues, storeNote } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
+
+/**
+ * `insertQueue`'s insert, made only when the statement just before it on the connection changed
+ * exactly one row: SQLite's changes() still holds that statement's count while this one runs.
+ */
+function insertAfterOneChange(entry: SYNCData): SqlStatement {
+  const s = insertOf('Sync', SYNC_COLUMNS, entry.toJson());
+  const values = / VALUES \(([?, ]+)\)$/.exec(s.sql);
+  if (!values) throw new Error('a queue entry needs at least one column');
+  return { sql: s.sql.slice(0, values.index) + ` SELECT ${values[1]} WHERE changes() = 1`, params: s.params };
+}
+
+/**
+ * `updateArticle` and, when it changed the row, `insertQueue` of the entry, in one transaction:
+ * a crash between them cannot leave the change stored with nothing queued to upload it, and a
+ * refused entry takes the change back. Answers whether the row changed.
+ */
+export function updateArticleQueued(column: string, value: Value | null, time: Value, articleHashId: Value, queued: SYNCData): Promise<boolean> {
+  return guarded(
+    () => [updateArticleStatement(column, value, time, articleHashId), insertAfterOneChange(queued)],
+    (batch) => frame(async (db) => (await db.batch(batch))[0].changes === 1),
+  );
+}
 
 function entry(r: Record<string, unknown>): SYNCData {
   const s = SYNCData.fromJson(r);

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -67,6 +68,20 @@ describe('record commands', () => {
     ['CleanArticle', (r: ArticleModel) => CleanArticle.fetch(r)],
   ])('%s of an unknown record answers false and queues nothing', async (_, run) => {
     expect(await run(ArticleModel.fromJson({ articleHashId: 'unknown' }))).toBe(false);
+    expect(await queue()).toEqual([]);
+    expect(posts).toBe(0);
+  });
+
+  it.each([
+    ['DeleteArticle', () => DeleteArticle.fetch(ArticleModel.fromJson({ articleHashId: uuid(1) }))],
+    ['emptyRecycleBin', () => emptyRecycleBin.fetch()],
+  ])('%s leaves the record as it was when its entry is refused', async (_, run) => {
+    await stored(1, { deleted: 1 });
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    await expect(run()).rejects.toThrow(/entry refused/);
+    expect(await row(1)).toMatchObject({ deleted: 1, updateTime: '1000' });
     expect(await queue()).toEqual([]);
     expect(posts).toBe(0);
   });

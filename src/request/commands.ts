@@ -14,14 +14,10 @@ export function queueEntry(type: string, status: number, typeId: string): SYNCDa
   return e;
 }
 
-/** One column of one record, then its "article" entry and the post. */
+/** One column of one record and its "article" entry, stored together, then the post. */
 async function changeRecord(article: ArticleModel, column: string, value: string, status: number): Promise<boolean> {
   const id = String(article.articleHashId);
-  const queued = await withLocalChange(async () => {
-    const changed = await DBHelper.updateArticle(column, value, Date.now(), id);
-    if (changed !== 1) return false;
-    return DBHelper.insertQueue(queueEntry('article', status, id));
-  });
+  const queued = await withLocalChange(() => DBHelper.updateArticleQueued(column, value, Date.now(), id, queueEntry('article', status, id)));
   if (!queued) return false;
   NotificationCenter.instance.postNotification('changeData');
   return true;
@@ -67,11 +63,7 @@ export class emptyRecycleBin {
     const time = Date.now();
     for (const record of trash) {
       const id = String(record.articleHashId);
-      const changed = await withLocalChange(async () => {
-        if ((await DBHelper.updateArticle('deleted', '-1', time, id)) !== 1) return false;
-        await DBHelper.insertQueue(queueEntry('article', -1, id));
-        return true;
-      });
+      const changed = await withLocalChange(() => DBHelper.updateArticleQueued('deleted', '-1', time, id, queueEntry('article', -1, id)));
       if (changed) NotificationCenter.instance.postNotification('changeData');
     }
   }
