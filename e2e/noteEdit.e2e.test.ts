@@ -44,6 +44,17 @@ async function redH1(page: Page): Promise<void> {
 
 const overlay = (page: Page) => page.getByText('正在保存...');
 
+/** Changes the open note whose cloud body is "<p>云端正文</p>" and saves it while the object store is full. */
+async function changeAndSaveRefused(page: Page, c: typeof app.standIn.control): Promise<void> {
+  await waitForEditor(page);
+  await eventually(() => editorHtml(page)).toBe('<p>云端正文</p>');
+  await editorFrame(page).locator('body').press('End');
+  await page.keyboard.type('改');
+  c.fault('/upload', { code: 614 });
+  await page.getByTestId('note-save').click();
+  await waitForToast(page, '云空间已满,笔记将暂存在本地');
+}
+
 /** Today's recognition counter of an account: the zero-padded local date, then the account id. */
 function counterKey(uid: string): string {
   const d = new Date();
@@ -267,14 +278,7 @@ describe('saving', () => {
     c.putObject(key, '<p>云端正文</p>', { uid: lib.uid });
     const page = lib.page;
     await openByName(page, 'noteEdit', { note: noteFields(String(r.articleHashId), noteHashId, { content: key }) });
-    await waitForEditor(page);
-    await eventually(() => editorHtml(page)).toBe('<p>云端正文</p>');
-
-    await editorFrame(page).locator('body').press('End');
-    await page.keyboard.type('改');
-    c.fault('/upload', { code: 614 });
-    await page.getByTestId('note-save').click();
-    await waitForToast(page, '云空间已满,笔记将暂存在本地');
+    await changeAndSaveRefused(page, c);
     const out = (await poppedWith(page)) as { source: number; note: Record<string, unknown> };
     expect(out.source).toBe(1);
     expect(out.note.style).toBe('1');
@@ -307,13 +311,7 @@ describe('saving', () => {
     const header = (id: string) => page.locator(`[data-testid="note-card"][data-note="${id}"]`).getByTestId('note-header');
     await openRecord(page, r.articleHashId);
     await page.getByTestId('note-open').click();
-    await waitForEditor(page);
-    await eventually(() => editorHtml(page)).toBe('<p>云端正文</p>');
-    await editorFrame(page).locator('body').press('End');
-    await page.keyboard.type('改');
-    c.fault('/upload', { code: 614 });
-    await page.getByTestId('note-save').click();
-    await waitForToast(page, '云空间已满,笔记将暂存在本地');
+    await changeAndSaveRefused(page, c);
     await page.getByTestId('note-edit-page').waitFor({ state: 'detached' });
     await page.getByTestId('notes-toggle').click();
     await eventually(() => cards.count()).toBe(2);
