@@ -226,7 +226,10 @@ interface RecordPage {
 
 function requestRecords(maxVersion: Version, minVersion: Version, page: number): RecordPage {
   const reply = snapshot('article', page, maxVersion, minVersion);
-  return { reply, records: reply.then((r) => (r ? recordsOf(r) : undefined)) };
+  const records = reply.then((r) => (r ? recordsOf(r) : undefined));
+  // A failed request reaches the caller through `reply`; the records then are never asked for.
+  records.catch(() => undefined);
+  return { reply, records };
 }
 
 /**
@@ -246,10 +249,8 @@ function recordPage(maxVersion: Version, minVersion: Version, page: number): Rec
 }
 
 function askAhead(maxVersion: Version, minVersion: Version, page: number): void {
-  const next = requestRecords(maxVersion, minVersion, page);
   // Taken up by the next call, which sees its failure; one that nobody takes fails unseen.
-  next.records.catch(() => undefined);
-  ahead = { key: pageKey(maxVersion, minVersion, page), page: next };
+  ahead = { key: pageKey(maxVersion, minVersion, page), page: requestRecords(maxVersion, minVersion, page) };
 }
 
 /** Record page `page`; on the last page the catalogue and notes follow and the version is stored. */
