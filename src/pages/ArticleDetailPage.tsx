@@ -26,7 +26,7 @@ import {
 import { open, type MenuSelection } from './routes';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
 import { showWarnDialog } from '../widget/WarnDialog';
-import { PageBar, PullToRefresh, showAlert, usePageState } from '../widget/kit';
+import { FieldRow, PageBar, PullToRefresh, showAlert, usePageState } from '../widget/kit';
 import { AttachWidget } from '../widget/AttachWidget';
 import { ActionSheet, type SheetHost } from '../widget/detail/ActionSheet';
 import { NotesSection } from '../widget/detail/NotesSection';
@@ -36,7 +36,6 @@ import {
   Chip,
   DoiIssnRows,
   ImpactRow,
-  LabelledRow,
   MoreParticulars,
   SourceRow,
   TitleRow,
@@ -379,7 +378,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
       <TranslationLine value={st._titleTranslation} testId="title-translation" size={18} />
       <SourceRow article={a} />
       {authors.length > 0 && (
-        <LabelledRow label="作者:" testId="detail-authors">
+        <FieldRow label="作者:" testId="detail-authors">
           <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
             <Box sx={{ width: 'calc(100vw - 130px)', maxWidth: '100%' }}>{authorsView}</Box>
             {authors.length > 3 && (
@@ -395,16 +394,16 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
               </Box>
             )}
           </Box>
-        </LabelledRow>
+        </FieldRow>
       )}
       <AbstractRow article={a} />
       <TranslationLine value={st._abstractTranslation} testId="abstract-translation" size={16} />
       {text(a.Keywords) !== '' && (
-        <LabelledRow label="关键词:" testId="detail-keywords">
+        <FieldRow label="关键词:" testId="detail-keywords">
           <Box sx={{ display: 'flex', flexWrap: 'wrap', rowGap: '15px', width: 'calc(100vw - 130px)', maxWidth: '100%' }}>
             {splitList(a.Keywords).map((k, i) => <Chip key={i} label={k} testId="keyword-chip" onTap={() => search(k)} />)}
           </Box>
-        </LabelledRow>
+        </FieldRow>
       )}
       <DoiIssnRows article={a} />
       <UrlRows article={a} />

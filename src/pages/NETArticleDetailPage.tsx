@@ -7,9 +7,9 @@ import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { alpha, colors } from '../platform/ui/colors';
 import { splitList } from '../common/reader';
-import { PageBar } from '../widget/kit';
+import { FieldRow, PageFrame } from '../widget/kit';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
-import { AbstractRow, Chip, DoiIssnRows, ImpactRow, LabelledRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';
+import { AbstractRow, Chip, DoiIssnRows, ImpactRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';
 import tick from '../../assets/images/duihao.svg';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -46,15 +46,15 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
       <TitleRow article={article} width="calc(100vw - 350px)" />
       <SourceRow article={article} />
       {text(article.Authors) !== '' && (
-        <LabelledRow label="作者:" testId="detail-authors">
+        <FieldRow label="作者:" testId="detail-authors">
           <Box sx={{ display: 'flex', overflowX: 'auto' }}>{_getAuthorsWidget()}</Box>
-        </LabelledRow>
+        </FieldRow>
       )}
       <AbstractRow article={article} />
       {text(article.Keywords) !== '' && (
-        <LabelledRow label="关键词:" testId="detail-keywords">
+        <FieldRow label="关键词:" testId="detail-keywords">
           <Box sx={{ display: 'flex', overflowX: 'auto' }}>{_getkeyWordsWidget()}</Box>
-        </LabelledRow>
+        </FieldRow>
       )}
       <DoiIssnRows article={article} />
       <UrlRows article={article} />
@@ -63,34 +63,40 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
     </Box>
   );
 
+  const saveButton = <SaveButton saved={s._saved} onSave={onSave} />;
+
   return (
-    <Box data-testid="net-article-page" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.white, position: 'relative' }}>
-      <PageBar title="文献" />
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{_particularsView()}</Box>
-      <Box
-        data-testid="net-save"
-        data-saved={s._saved ? 'true' : 'false'}
-        onClick={onSave}
-        sx={{
-          position: 'absolute',
-          left: 'calc(50% - 30px)',
-          top: 'calc(100vh - 180px + 56px)',
-          width: 60,
-          height: 60,
-          borderRadius: '50%',
-          bgcolor: s._saved ? colors.green : colors.lightBlue,
-          color: colors.white,
-          fontSize: 16,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: s._saved ? 'default' : 'pointer',
-          boxShadow: `0 2px 6px ${colors.shadow}`,
-          userSelect: 'none',
-        }}
-      >
-        {s._saved ? <Box component="img" src={tick} alt="已保存" sx={{ width: 30, height: 30 }} /> : '保存'}
-      </Box>
+    <PageFrame testId="net-article-page" title="文献" overlay={saveButton}>
+      {_particularsView()}
+    </PageFrame>
+  );
+}
+
+function SaveButton({ saved, onSave }: { saved: boolean; onSave: () => void }) {
+  return (
+    <Box
+      data-testid="net-save"
+      data-saved={saved ? 'true' : 'false'}
+      onClick={onSave}
+      sx={{
+        position: 'absolute',
+        left: 'calc(50% - 30px)',
+        top: 'calc(100vh - 180px + 56px)',
+        width: 60,
+        height: 60,
+        borderRadius: '50%',
+        bgcolor: saved ? colors.green : colors.lightBlue,
+        color: colors.white,
+        fontSize: 16,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: saved ? 'default' : 'pointer',
+        boxShadow: `0 2px 6px ${colors.shadow}`,
+        userSelect: 'none',
+      }}
+    >
+      {saved ? <Box component="img" src={tick} alt="已保存" sx={{ width: 30, height: 30 }} /> : '保存'}
     </Box>
   );
 }

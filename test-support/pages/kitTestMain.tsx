@@ -40,7 +40,7 @@ function Framed({ leading }: { leading: 'back' | 'close' | 'none' }) {
     >
       <div data-testid="kit-body">
         {Array.from({ length: 40 }, (_, i) => (
-          <FieldRow key={i} label={`字段${i}`} testId={`row-${i}`}>
+          <FieldRow key={i} label={`字段${i}`} labelWidth={100} top={6} testId={`row-${i}`}>
             {i === 0 ? '一个很长的值，'.repeat(20) : `值${i}`}
           </FieldRow>
         ))}

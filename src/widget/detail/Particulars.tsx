@@ -1,13 +1,13 @@
 // The rows that show a record's particulars: title, source line, author and keyword chips,
 // abstract, DOI, ISSN or ISBN, web addresses, every further particular, impact factor and
 // citations. The record page and the online-record page build their sections from these.
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { ArticleModel } from '../../model';
 import { ArticleParse } from '../../dao/article_parse';
 import { openUrl } from '../../platform/ui/system';
 import { issnRow, sourceLine, splitList } from '../../common/reader';
 import { colors } from '../../platform/ui/colors';
+import { FieldRow } from '../kit/FieldRow';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -55,15 +55,6 @@ export function Chip({ label, onTap, testId }: { label: string; onTap?: () => vo
   );
 }
 
-export function LabelledRow({ label, children, testId, top = 14 }: { label: string; children: ReactNode; testId: string; top?: number }) {
-  return (
-    <Box data-testid={testId} sx={{ display: 'flex', alignItems: 'flex-start', mt: `${top}px`, fontSize: 14 }}>
-      <Box component="span" sx={{ color: colors.labelGrey, flex: 'none', lineHeight: '20px', whiteSpace: 'pre' }}>{label}</Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>{children}</Box>
-    </Box>
-  );
-}
-
 export function AbstractRow({ article }: { article: ArticleModel }) {
   if (text(article.Abstract) === '') return null;
   return (
@@ -78,14 +69,14 @@ export function DoiIssnRows({ article }: { article: ArticleModel }) {
   return (
     <>
       {text(article.DOI) !== '' && (
-        <LabelledRow label="DOI: " testId="detail-doi">
+        <FieldRow label="DOI: " testId="detail-doi">
           <Box component="span" sx={{ color: colors.bodyDark, lineHeight: '20px', wordBreak: 'break-all' }}>{text(article.DOI)}</Box>
-        </LabelledRow>
+        </FieldRow>
       )}
       {issn && (
-        <LabelledRow label={issn.label} testId="detail-issn">
+        <FieldRow label={issn.label} testId="detail-issn">
           <Box component="span" sx={{ color: colors.bodyDark, lineHeight: '20px' }}>{issn.value}</Box>
-        </LabelledRow>
+        </FieldRow>
       )}
     </>
   );
@@ -94,7 +85,7 @@ export function DoiIssnRows({ article }: { article: ArticleModel }) {
 export function UrlRows({ article }: { article: ArticleModel }) {
   if (text(article.URLs) === '') return null;
   return (
-    <LabelledRow label="链接地址: " testId="detail-urls">
+    <FieldRow label="链接地址: " testId="detail-urls">
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '15px' }}>
         {splitList(article.URLs).map((u, i) => (
           <Box
@@ -107,7 +98,7 @@ export function UrlRows({ article }: { article: ArticleModel }) {
           </Box>
         ))}
       </Box>
-    </LabelledRow>
+    </FieldRow>
   );
 }
 

@@ -15,11 +15,13 @@ export interface PageFrameProps extends Omit<PageBarProps, 'testId'> {
   /** Makes the body refreshable by pulling it down; the indicator spins until this answers. */
   onRefresh?: () => Promise<unknown> | void;
   children: ReactNode;
+  /** Drawn over the body and kept in place while it scrolls (a floating button). */
+  overlay?: ReactNode;
   testId?: string;
 }
 
 export function PageFrame(props: PageFrameProps) {
-  const { waiting = false, onRefresh, children, testId, ...bar } = props;
+  const { waiting = false, onRefresh, children, overlay, testId, ...bar } = props;
   return (
     <Box data-testid={testId} sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: colors.white }}>
       <PageBar {...bar} />
@@ -28,6 +30,7 @@ export function PageFrame(props: PageFrameProps) {
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
       )}
+      {overlay}
       <WaitingBox hidden={!waiting} />
     </Box>
   );
