@@ -9,6 +9,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, forwardRef, type CSSProperties } from 'react';
 import { cleanNoteHtml, isOpenableLink } from './noteHtml';
 import { openExternal } from './openExternal';
+import { colors } from './colors';
 
 export interface NoteHostController {
   /** The frame's document, once it is loaded; null before and after. */
@@ -40,10 +41,10 @@ export interface NoteHostProps {
 const FRAME_CSS = `
 html,body{margin:0;padding:0;background:transparent;}
 body{font-family:"PingFang SC","Hiragino Sans GB","Microsoft YaHei","Noto Sans CJK SC","Noto Sans SC",sans-serif;
-font-size:15px;line-height:1.6;color:#2C2E33;word-wrap:break-word;overflow-wrap:anywhere;padding:8px 12px;}
+font-size:15px;line-height:1.6;color:${colors.bodyDark};word-wrap:break-word;overflow-wrap:anywhere;padding:8px 12px;}
 body.fullscreen{padding:4px 30px;}
 img{max-width:100%;height:auto;}
-a{color:#497BEE;}
+a{color:${colors.appBlue};}
 `;
 
 // Scripts could not run in the sandbox anyway; the policy also keeps the frame from fetching
