@@ -111,6 +111,17 @@ describe('commands of the record page on the store', () => {
     expect(await DBHelper.getNoteWithArticleId(id)).toEqual([]);
     expect((await DBHelper.getQueue()).map((q) => [q.type, q.status])).toContainEqual(['note', -1]);
   });
+
+  it('a note deletion whose queue entry is refused leaves the note as it was', async () => {
+    const n = NoteModel.fromJson({ noteHashId: '00000000-0000-1000-8000-0000000000ab', articleHashId: id, type: 'md', content: 'x', updateTime: 1, createTime: 1, style: '', syncVersion: 0, deleted: 0 });
+    await DBHelper.updateNote(n);
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    await expect(deleteNote(n)).rejects.toThrow(/entry refused/);
+    expect((await DBHelper.getNoteWithHashId(n.noteHashId))[0].deleted).toBe(0);
+    expect(await DBHelper.getQueue()).toEqual([]);
+  });
 });
 
 describe('attachment download', () => {

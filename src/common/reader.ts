@@ -153,10 +153,7 @@ export const cardText = (content: unknown): string => text(content).replace(/\\n
 /** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
 export async function deleteNote(note: NoteModel): Promise<boolean> {
   note.deleted = -1;
-  const queued = await withLocalChange(async () => {
-    if ((await DBHelper.updateNote(note)) !== 1) return false;
-    return DBHelper.insertQueue(queueEntry('note', -1, text(note.noteHashId)));
-  });
+  const queued = await withLocalChange(async () => (await DBHelper.updateNoteQueued(note, queueEntry('note', -1, text(note.noteHashId)))) === 1);
   if (!queued) return false;
   void SYNC.fetch().catch(() => undefined);
   return true;
@@ -167,14 +164,9 @@ export async function convertInlineNote(note: NoteModel): Promise<void> {
   note.type = 'md';
   await withLocalChange(async () => {
     try {
-      await DBHelper.updateNote(note);
+      await DBHelper.updateNoteQueued(note, queueEntry('note', 1, text(note.noteHashId)));
     } catch (e) {
       console.log('note conversion not stored', e);
-    }
-    try {
-      await DBHelper.insertQueue(queueEntry('note', 1, text(note.noteHashId)));
-    } catch (e) {
-      console.log('note conversion not queued', e);
     }
   });
   void SYNC.fetch().catch(() => undefined);

@@ -198,6 +198,14 @@ export class DBHelper {
     return queue.updateArticleQueued(column, value, time, articleHashId, entry);
   }
 
+  /**
+   * `updateNote`, and when its write changed the row, `insertQueue` of the entry, in one
+   * transaction: both are stored or neither. Answers what `updateNote` answers.
+   */
+  static updateNoteQueued(note: NoteModel, entry: SYNCData): Promise<number> {
+    return queue.updateNoteQueued(note, entry);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

@@ -1,6 +1,6 @@
 // The notes (table Note): reads by record and by id, the single-note save, and the page writer's
 // save rule for downloaded pages.
-import type { SqlConnection } from '../platform';
+import type { SqlConnection, SqlStatement } from '../platform';
 import { NoteModel, NOTE_KEYS } from '../model/NoteModel';
 import type { Value } from '../model/Value';
 import { NOTE_COLUMNS, assertScalar, columnsOf } from './schema';
@@ -31,11 +31,21 @@ export async function getArticleByNote(): Promise<Value[]> {
   return (await notes('select * from Note where deleted is not -1 order by updateTime desc')).map((n) => n.articleHashId);
 }
 
+/**
+ * The statement that stores the note: an update when it is stored already, else an insert. The
+ * answer of running it is the rows changed for an update, the new row id for an insert.
+ */
+export async function storeNoteStatement(db: SqlConnection, note: NoteModel, values: Value[]): Promise<{ s: SqlStatement; found: boolean }> {
+  const found = (await db.all(FIND_NOTE, [note.noteHashId])).length > 0;
+  if (found) return { s: { sql: NOTE_PAGE.updateRow, params: [...values, note.noteHashId] }, found };
+  return { s: { sql: NOTE_PAGE.insertRow, params: values }, found };
+}
+
 /** Updates the stored note (answers the rows changed) or inserts it (answers the new row id), on an open file. */
 export async function storeNote(db: SqlConnection, note: NoteModel, values: Value[]): Promise<number> {
-  const found = (await db.all(FIND_NOTE, [note.noteHashId])).length > 0;
-  if (found) return (await db.run(NOTE_PAGE.updateRow, [...values, note.noteHashId])).changes;
-  return (await db.run(NOTE_PAGE.insertRow, values)).lastInsertRowid;
+  const { s, found } = await storeNoteStatement(db, note, values);
+  const r = await db.run(s.sql, s.params);
+  return found ? r.changes : r.lastInsertRowid;
 }
 
 export function updateNote(note: NoteModel): Promise<number> {

@@ -125,3 +125,50 @@ describe('a local change queued with its entry', () => {
     expect(await queued()).toEqual(['article:a']);
   });
 });
+
+describe('a note saved with its entry', () => {
+  const noteRow = (id: string) => raw(`select * from Note where noteHashId = '${id}'`).map(({ id: _rowId, ...rest }) => rest)[0];
+  const syncRows = () => raw('select type, status, typeId from Sync order by id');
+  const note = (id: string, content: string, deleted = 0) =>
+    NoteModel.fromJson({ noteHashId: id, articleHashId: 'r', content, type: 'md', updateTime: 5, createTime: 1, style: '', syncVersion: 0, deleted });
+  const status = (n: number, id: string) => SYNCData.fromJson({ type: 'note', status: n, typeId: id });
+
+  it('stores the note and the entry exactly as updateNote and insertQueue do, on insert and on update', async () => {
+    // inserted: both answer the new row id
+    const byTwo = await DBHelper.updateNote(note('b', 'x'));
+    await DBHelper.insertQueue(status(1, 'b'));
+    const one = await DBHelper.updateNoteQueued(note('a', 'x'), status(1, 'a'));
+    expect(one).toBe(byTwo + 1);
+    expect({ ...noteRow('a'), noteHashId: 'b' }).toEqual(noteRow('b'));
+    // updated: both answer the rows changed
+    expect(await DBHelper.updateNote(note('b', 'y', -1))).toBe(1);
+    await DBHelper.insertQueue(status(-1, 'b'));
+    expect(await DBHelper.updateNoteQueued(note('a', 'y', -1), status(-1, 'a'))).toBe(1);
+    expect(noteRow('a')).toMatchObject({ content: 'y', deleted: -1 });
+    expect({ ...noteRow('a'), noteHashId: 'b' }).toEqual(noteRow('b'));
+    expect(syncRows()).toEqual([
+      { type: 'note', status: 1, typeId: 'b' },
+      { type: 'note', status: 1, typeId: 'a' },
+      { type: 'note', status: -1, typeId: 'b' },
+      { type: 'note', status: -1, typeId: 'a' },
+    ]);
+    await expect(DBHelper.updateNoteQueued(NoteModel.fromJson({ noteHashId: 'c', content: {} as never }), status(1, 'c'))).rejects.toThrow();
+    expect(noteRow('c')).toBeUndefined();
+    expect(syncRows()).toHaveLength(4);
+  });
+
+  it('leaves the note as it was, or absent, when the entry is refused, and the store works on', async () => {
+    await DBHelper.updateNote(note('a', 'x'));
+    const before = noteRow('a');
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    await expect(DBHelper.updateNoteQueued(note('a', 'changed'), status(1, 'a'))).rejects.toThrow(/entry refused/);
+    await expect(DBHelper.updateNoteQueued(note('new', 'x'), status(1, 'new'))).rejects.toThrow(/entry refused/);
+    expect(noteRow('a')).toEqual(before);
+    expect(noteRow('new')).toBeUndefined();
+    expect(syncRows()).toEqual([]);
+    raw('DROP TRIGGER no_entry');
+    expect(await DBHelper.updateNoteQueued(note('a', 'changed'), status(1, 'a'))).toBe(1);
+    expect(noteRow('a')).toMatchObject({ content: 'changed' });
+    expect(await queued()).toEqual(['note:a']);
+  });
+});

@@ -7,7 +7,7 @@ import { flag, frame, guarded, inserted, rows } from './frame';
 import { insertOf } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
 import { ARTICLE_PAGE, updateArticleStatement } from './records';
-import { NOTE_PAGE, noteValues, storeNote } from './notes';
+import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
@@ -31,6 +31,22 @@ export function updateArticleQueued(column: string, value: Value | null, time: V
   return guarded(
     () => [updateArticleStatement(column, value, time, articleHashId), insertAfterOneChange(queued)],
     (batch) => frame(async (db) => (await db.batch(batch))[0].changes === 1),
+  );
+}
+
+/**
+ * `updateNote` and, when its write changed the row, `insertQueue` of the entry: the read first,
+ * then the write and the entry in one transaction. Answers what `updateNote` answers.
+ */
+export function updateNoteQueued(note: NoteModel, queued: SYNCData): Promise<number> {
+  return guarded(
+    () => ({ values: noteValues(note), entry: insertAfterOneChange(queued) }),
+    ({ values, entry }) =>
+      frame(async (db) => {
+        const { s, found } = await storeNoteStatement(db, note, values);
+        const [r] = await db.batch([s, entry]);
+        return found ? r.changes : r.lastInsertRowid;
+      }),
   );
 }
 

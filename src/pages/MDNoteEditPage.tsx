@@ -103,10 +103,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
       note.content = text;
       note.updateTime = Date.now();
       setStored(text);
-      const queued = await withLocalChange(async () => {
-        if ((await DBHelper.updateNote(note)) <= 0) return false;
-        return DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId)));
-      });
+      const queued = await withLocalChange(async () => (await DBHelper.updateNoteQueued(note, queueEntry('note', 1, String(note.noteHashId)))) > 0);
       if (!queued) return;
       NotificationCenter.instance.postNotification('changeData');
       if (route.isActive()) route.pop(note);
