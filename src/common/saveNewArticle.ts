@@ -28,10 +28,7 @@ export class SaveNewArticle {
     if (typeof base !== 'number' || !Number.isFinite(base)) throw new Error('the largest record id is not a number');
     article.id = base + 1;
 
-    const queued = await withLocalChange(async () => {
-      if (!(await DBHelper.saveArticle([article]))) return false;
-      return DBHelper.insertQueue(queueEntry('article', 1, String(article.articleHashId)));
-    });
+    const queued = await withLocalChange(() => DBHelper.saveArticleQueued(article, queueEntry('article', 1, String(article.articleHashId))));
     if (!queued) return false;
     NotificationCenter.instance.postNotification('changeData');
     return true;

@@ -206,6 +206,14 @@ export class DBHelper {
     return queue.updateNoteQueued(note, entry);
   }
 
+  /**
+   * `saveArticle([record])`, then `insertQueue` of the entry, in one transaction: both are stored
+   * or neither. Answers true, as `saveArticle`.
+   */
+  static saveArticleQueued(record: ArticleModel, entry: SYNCData): Promise<boolean> {
+    return queue.saveArticleQueued(record, entry);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

@@ -153,10 +153,21 @@ export function writePage(
   values: readonly Value[][],
 ): Promise<boolean> {
   return frame(async (db) => {
-    const stored = await storedIds(db, t, ids);
-    await db.batch(pageBatch(sql().prefersJsonPages === true, t, ids, removed, values, stored));
+    await db.batch(await pageWriteBatch(db, t, ids, removed, values));
     return true;
   });
+}
+
+/** The batch `writePage` runs for the page, as the table stands now, on an open file. */
+export async function pageWriteBatch(
+  db: SqlConnection,
+  t: PageStatements,
+  ids: readonly Value[],
+  removed: readonly boolean[],
+  values: readonly Value[][],
+): Promise<SqlStatement[]> {
+  const stored = await storedIds(db, t, ids);
+  return pageBatch(sql().prefersJsonPages === true, t, ids, removed, values, stored);
 }
 
 /** An insert of a map's keys into a table, its column names taken from the schema. */

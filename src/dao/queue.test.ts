@@ -172,3 +172,50 @@ describe('a note saved with its entry', () => {
     expect(await queued()).toEqual(['note:a']);
   });
 });
+
+describe('a record saved with its entry', () => {
+  const typedRow = (id: string) => {
+    const [r] = raw(`select * from Article where articleHashId = '${id}'`);
+    if (!r) return undefined;
+    const { id: _rowId, articleHashId: _key, ...rest } = r;
+    return Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, [typeof v, v]]));
+  };
+  const record = (id: string, fields: Record<string, unknown> = {}) =>
+    ArticleModel.fromJson({ articleHashId: id, Title: 'T', Year: 2015, updateTime: 1700000000000, createTime: 1700000000000, folderIds: 'f1', type: 1, syncVersion: 0, ...fields });
+  const status = (id: string) => SYNCData.fromJson({ type: 'article', status: 1, typeId: id });
+  const syncRows = () => raw('select typeof(type) tt, type, typeof(status) st, status, typeId from Sync order by id');
+  beforeEach(async () => {
+    await DBHelper.getQueue(); // opens (creates) the store for the direct reads
+  });
+
+  it('stores the row and the entry exactly as saveArticle and insertQueue do, new or stored', async () => {
+    for (const fields of [{}, { Title: 'changed', deleted: 1 }]) {
+      raw('delete from Sync');
+      expect(await DBHelper.saveArticle([record('b', { id: 2, ...fields })])).toBe(true);
+      expect(await DBHelper.insertQueue(status('x'))).toBe(true);
+      expect(await DBHelper.saveArticleQueued(record('a', { id: 1, ...fields }), status('x'))).toBe(true);
+      expect(typedRow('a')).toEqual(typedRow('b'));
+      const [byTwo, byOne] = syncRows();
+      expect(byOne).toEqual(byTwo);
+    }
+    expect(typedRow('a')).toMatchObject({ Title: ['string', 'changed'], deleted: ['number', 1] });
+    expect(raw('select count(*) n from Article')[0].n).toBe(2);
+  });
+
+  it('stores no row when the entry is refused, and the store works on', async () => {
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    await expect(DBHelper.saveArticleQueued(record('a', { id: 1 }), status('a'))).rejects.toThrow(/entry refused/);
+    expect(typedRow('a')).toBeUndefined();
+    raw('DROP TRIGGER no_entry');
+    await DBHelper.saveArticle([record('a', { id: 1 })]);
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    const before = typedRow('a');
+    await expect(DBHelper.saveArticleQueued(record('a', { id: 1, Title: 'changed' }), status('a'))).rejects.toThrow(/entry refused/);
+    expect(typedRow('a')).toEqual(before);
+    expect(syncRows()).toEqual([]);
+    raw('DROP TRIGGER no_entry');
+    expect(await DBHelper.saveArticleQueued(record('a', { id: 1, Title: 'changed' }), status('a'))).toBe(true);
+    expect(typedRow('a')).toMatchObject({ Title: ['string', 'changed'] });
+    expect(await queued()).toEqual(['article:a']);
+  });
+});

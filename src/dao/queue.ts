@@ -4,9 +4,10 @@ import type { Value } from '../model/Value';
 import { SYNC_COLUMNS } from './schema';
 import type { SqlConnection, SqlStatement } from '../platform';
 import { flag, frame, guarded, inserted, rows } from './frame';
-import { insertOf } from './pageWrite';
+import { insertOf, pageWriteBatch } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
-import { ARTICLE_PAGE, updateArticleStatement } from './records';
+import type { ArticleModel } from '../model/ArticleModel';
+import { ARTICLE_PAGE, articleValues, updateArticleStatement } from './records';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
@@ -46,6 +47,22 @@ export function updateNoteQueued(note: NoteModel, queued: SYNCData): Promise<num
         const { s, found } = await storeNoteStatement(db, note, values);
         const [r] = await db.batch([s, entry]);
         return found ? r.changes : r.lastInsertRowid;
+      }),
+  );
+}
+
+/**
+ * `saveArticle([record])` and then `insertQueue` of the entry, in one transaction: the same
+ * statements `saveArticle` runs for the record, the entry after them. Answers true, as `saveArticle`.
+ */
+export function saveArticleQueued(record: ArticleModel, queued: SYNCData): Promise<boolean> {
+  return guarded(
+    () => ({ values: articleValues(record), entry: insertOf('Sync', SYNC_COLUMNS, queued.toJson()) }),
+    ({ values, entry }) =>
+      frame(async (db) => {
+        const batch = await pageWriteBatch(db, ARTICLE_PAGE, [record.articleHashId], [record.deleted === -1], [values]);
+        await db.batch([...batch, entry]);
+        return true;
       }),
   );
 }

@@ -21,7 +21,7 @@ export function likeContains(id: string): string {
   return '%' + id.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
-function articleValues(record: ArticleModel): Value[] {
+export function articleValues(record: ArticleModel): Value[] {
   // The fields themselves, as toJson would copy them: no map in between for each row of a page.
   const map = record as unknown as Record<string, unknown>;
   const out: Value[] = new Array(ARTICLE_KEYS.length);

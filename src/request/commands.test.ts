@@ -182,4 +182,14 @@ describe('SaveNewArticle', () => {
     expect(a.type).toBe(1);
     expect(a.repeat).toBe(b.repeat);
   });
+  it('stores no record when its entry is refused', async () => {
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    const r = ArticleModel.fromJson({ Title: 'x', type: 1 });
+    await expect(SaveNewArticle.fetch(r, '')).rejects.toThrow(/entry refused/);
+    expect(await DBHelper.getArticleByHashId(r.articleHashId)).toEqual([]);
+    expect(await queue()).toEqual([]);
+    expect(posts).toBe(0);
+  });
 });
