@@ -140,9 +140,9 @@ const msf = (ms: number) => `${ms < 1 ? ms.toFixed(3) : ms.toFixed(1)} ms`;
 const line = (label: string, value: string, limitLabel: string, limit: string, ratio: number) =>
   console.log(`${label.padEnd(44)} ${value.padStart(11)}   ${limitLabel.padEnd(34)} ${limit.padStart(11)}   ratio ${ratio.toFixed(2)}x`);
 
-// One HTTP client for every device of the run, as a process has: it knows when the connections it
-// shares with the benchmark's own calls last served it, and sends again on one closed while idle.
-// A client new to each device would meet the pool's connections left idle by the raw baselines.
+// One HTTP client for every device of the run, as a process has: it knows when its connections last
+// served it, and takes a new one once the server may have closed them for idleness. A client new to
+// each device would meet connections left idle by the raw baselines.
 let sharedHttp: ReturnType<typeof nodePlatform>['http'] | undefined;
 
 async function device(remote: Remote, root: string, n: number) {

@@ -12,6 +12,7 @@ import { ArticleModel, NoteModel, type FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { CompareVersion } from './compareVersion';
 import { SaveNewArticle } from './saveNewArticle';
+import { storeFlag } from './reader';
 import { SYNC } from './sync';
 import { CleanArticle, DeleteArticle, MoveArticle, RecoverArticle, deleteFolder, queueEntry } from '../request/commands';
 import { noteFileName } from '../request/cloud';
@@ -105,10 +106,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
         ['score', String(Math.floor(rnd() * 6))],
         ['tagId', String(1 + Math.floor(rnd() * 8))],
       ] as const);
-      if ((await DBHelper.updateArticle(column, value, Date.now(), r.articleHashId)) === 1) {
-        await DBHelper.insertQueue(queueEntry('article', 1, String(r.articleHashId)));
-        touch(d, String(r.articleHashId), { fields: { [column]: Number(value) } }, 'records');
-      }
+      if (await storeFlag(r, column, Number(value))) touch(d, String(r.articleHashId), { fields: { [column]: Number(value) } }, 'records');
     } else if (roll < 0.5) {
       const r = pick(live);
       if (await DeleteArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 1 } }, 'records');

@@ -119,9 +119,17 @@ function newPool(): Pool | undefined {
     // Node loads its fetch, and with it the shared pool, on first use of any of its classes.
     if (typeof Headers !== 'undefined') void new Headers();
     const shared = (globalThis as Record<symbol, unknown>)[NODE_SHARED_POOL] as { constructor: new () => Pool } | undefined;
-    poolClass = shared ? shared.constructor : null;
+    // Only Node's own plain pool: a dispatcher someone installed instead (a proxy, a mock) is left
+    // to do its work, without pools of our own beside it.
+    poolClass = shared?.constructor.name === 'Agent' ? shared.constructor : null;
   }
-  return poolClass ? new poolClass() : undefined;
+  if (!poolClass) return undefined;
+  try {
+    return new poolClass();
+  } catch {
+    poolClass = null;
+    return undefined;
+  }
 }
 
 /** When each origin last settled a request, its announced idle limit, and the pool its requests use. */
