@@ -214,6 +214,14 @@ export class DBHelper {
     return queue.saveArticleQueued(record, entry);
   }
 
+  /**
+   * `updateWholeArticle`, and when it changed the row (1), `insertQueue` of the entry, in one
+   * transaction: both are stored or neither. Answers the rows changed.
+   */
+  static updateWholeArticleQueued(map: Record<string, unknown>, entry: SYNCData): Promise<number> {
+    return queue.updateWholeArticleQueued(map, entry);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

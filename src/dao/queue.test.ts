@@ -219,3 +219,38 @@ describe('a record saved with its entry', () => {
     expect(await queued()).toEqual(['article:a']);
   });
 });
+
+describe('a whole-record edit queued with its entry', () => {
+  const typedRow = (id: string) => {
+    const { id: _rowId, articleHashId: _key, ...rest } = raw(`select * from Article where articleHashId = '${id}'`)[0];
+    return Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, [typeof v, v]]));
+  };
+  const syncRows = () => raw('select typeof(type) tt, type, typeof(status) st, status, typeId from Sync order by id');
+  const edit = (id: string) => ({ ...ArticleModel.fromJson({ articleHashId: id, Title: 'new', Year: '2002', type: 3, updateTime: 1800000000000 }).toJson(), articleHashId: id });
+  const status = SYNCData.fromJson({ type: 'article', status: 1, typeId: 'x' });
+  beforeEach(async () => {
+    await DBHelper.saveArticle(['a', 'b'].map((id, i) => ArticleModel.fromJson({ articleHashId: id, id: i + 1, Title: 'old', updateTime: '5', folderIds: 'f0' })));
+  });
+
+  it('stores the row and the entry exactly as updateWholeArticle and insertQueue do; nothing for a missing record', async () => {
+    expect(await DBHelper.updateWholeArticle(edit('b'))).toBe(1);
+    await DBHelper.insertQueue(status);
+    expect(await DBHelper.updateWholeArticleQueued(edit('a'), status)).toBe(1);
+    expect(typedRow('a')).toEqual(typedRow('b'));
+    expect(typedRow('a')).toMatchObject({ Title: ['string', 'new'], updateTime: ['string', '1800000000000'] });
+    const [byTwo, byOne] = syncRows();
+    expect(byOne).toEqual(byTwo);
+    expect(await DBHelper.updateWholeArticleQueued(edit('missing'), status)).toBe(0);
+    expect(await DBHelper.updateWholeArticleQueued({}, status)).toBe(0);
+    await expect(DBHelper.updateWholeArticleQueued({ ...edit('a'), Title: {} }, status)).rejects.toThrow();
+    expect(syncRows()).toHaveLength(2);
+  });
+
+  it('leaves the row as it was when the entry is refused', async () => {
+    const before = typedRow('a');
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    await expect(DBHelper.updateWholeArticleQueued(edit('a'), status)).rejects.toThrow(/entry refused/);
+    expect(typedRow('a')).toEqual(before);
+    expect(syncRows()).toEqual([]);
+  });
+});

@@ -7,7 +7,7 @@ import { flag, frame, guarded, inserted, rows } from './frame';
 import { insertOf, pageWriteBatch } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
 import type { ArticleModel } from '../model/ArticleModel';
-import { ARTICLE_PAGE, articleValues, updateArticleStatement } from './records';
+import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticleStatement } from './records';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
@@ -64,6 +64,17 @@ export function saveArticleQueued(record: ArticleModel, queued: SYNCData): Promi
         await db.batch([...batch, entry]);
         return true;
       }),
+  );
+}
+
+/**
+ * `updateWholeArticle` and, when it changed the row, `insertQueue` of the entry, in one
+ * transaction. Answers what `updateWholeArticle` answers (the rows changed).
+ */
+export function updateWholeArticleQueued(map: Record<string, unknown>, queued: SYNCData): Promise<number> {
+  return guarded(
+    () => ({ s: updateWholeArticleStatement(map), entry: insertAfterOneChange(queued) }),
+    ({ s, entry }) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([s, entry]))[0].changes)),
   );
 }
 

@@ -118,18 +118,21 @@ export function updateArticle(column: string, value: Value | null, time: Value, 
   );
 }
 
+/** `updateWholeArticle`'s statement; null when the map names no column. */
+export function updateWholeArticleStatement(map: Record<string, unknown>): SqlStatement | null {
+  const keys = Object.keys(map);
+  const cols = columnsOf('Article', ARTICLE_COLUMNS, keys);
+  keys.forEach((k) => assertScalar('Article', k, map[k]));
+  if (cols.length === 0) return null;
+  return {
+    sql: `update Article set ${cols.map((c) => `${q(c)} = ?`).join(', ')} where articleHashId = ?`,
+    params: [...keys.map((k) => map[k]), map.articleHashId ?? null],
+  };
+}
+
 export function updateWholeArticle(map: Record<string, unknown>): Promise<number> {
   return guarded(
-    (): SqlStatement | null => {
-      const keys = Object.keys(map);
-      const cols = columnsOf('Article', ARTICLE_COLUMNS, keys);
-      keys.forEach((k) => assertScalar('Article', k, map[k]));
-      if (cols.length === 0) return null;
-      return {
-        sql: `update Article set ${cols.map((c) => `${q(c)} = ?`).join(', ')} where articleHashId = ?`,
-        params: [...keys.map((k) => map[k]), map.articleHashId ?? null],
-      };
-    },
+    () => updateWholeArticleStatement(map),
     (s) => (s === null ? Promise.resolve(0) : count(s.sql, s.params)),
   );
 }

@@ -1,4 +1,5 @@
 // The record editor's templates and its "edit" save on a real store.
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ARTICLE_KEYS, ArticleModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
@@ -68,5 +69,17 @@ describe('saving an edited record', () => {
   it('answers null for a record that is no longer stored', async () => {
     expect(await saveEditedArticle({ articleHashId: 'gone', Title: 'x', Authors: '', Keywords: '', type: 1 }, ['Title'])).toBeNull();
     expect(await DBHelper.getQueue()).toEqual([]);
+  });
+  it('leaves the stored row as it was when the entry is refused', async () => {
+    const r = ArticleModel.fromJson({ Title: '旧', type: 2 });
+    await SaveNewArticle.fetch(r, '');
+    const before = (await DBHelper.getArticleByHashId(r.articleHashId))[0];
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    const edited = withLists({ ...(r.toJson() as Record<string, unknown>), Title: '新' }, [], []);
+    await expect(saveEditedArticle(edited, ['Title'], 1_800_000_000_000)).rejects.toThrow(/entry refused/);
+    expect((await DBHelper.getArticleByHashId(r.articleHashId))[0]).toEqual(before);
+    expect(await DBHelper.getQueue()).toHaveLength(1);
   });
 });

@@ -67,7 +67,6 @@ async function saveEditedHeld(edited: Record<string, unknown>, keys: Iterable<st
   record.updateTime = now;
   map.updateTime = now;
   map.repeat = record.repeat;
-  if ((await DBHelper.updateWholeArticle(map)) !== 1) return null;
-  if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return null;
+  if ((await DBHelper.updateWholeArticleQueued(map, queueEntry('article', 1, String(record.articleHashId)))) !== 1) return null;
   return record;
 }
