@@ -222,6 +222,14 @@ export class DBHelper {
     return queue.updateWholeArticleQueued(map, entry);
   }
 
+  /**
+   * `deleteFolder`, and when it removed a folder, `insertQueue` of the entry, in one transaction:
+   * both are stored or neither. Answers what `deleteFolder` answers.
+   */
+  static deleteFolderQueued(folderHashId: Value, entry: SYNCData): Promise<boolean> {
+    return queue.deleteFolderQueued(folderHashId, entry);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

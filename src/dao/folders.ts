@@ -1,6 +1,7 @@
 // The folders (table Folder) and the folder catalogue.
 import type { FolderRecord } from '../model/FolderRecord';
 import type { Value } from '../model/Value';
+import type { SqlStatement } from '../platform';
 import { FOLDER_COLUMNS } from './schema';
 import { flag, frame, guarded, inserted, rows } from './frame';
 import { insertOf } from './pageWrite';
@@ -22,10 +23,17 @@ export const insertFolder = (folder: FolderRecord | Record<string, unknown>) =>
 export const updateFolder = (title: Value, folderHashId: Value) =>
   flag('update Folder set title = ? where folderHashId = ?', [title, folderHashId]);
 
-export function deleteFolder(folderHashId: Value): Promise<boolean> {
+/** `deleteFolder`'s statement: the folder and every folder under it; null for no id. */
+export function deleteFolderStatement(folderHashId: Value): SqlStatement | null {
   const id = folderHashId === null || folderHashId === undefined ? '' : String(folderHashId);
-  if (id === '') return Promise.resolve(false);
-  return flag("delete from Folder where folderHashId = ? or path like ? escape '\\'", [id, likeContains(id)]);
+  if (id === '') return null;
+  return { sql: "delete from Folder where folderHashId = ? or path like ? escape '\\'", params: [id, likeContains(id)] };
+}
+
+export function deleteFolder(folderHashId: Value): Promise<boolean> {
+  const s = deleteFolderStatement(folderHashId);
+  if (s === null) return Promise.resolve(false);
+  return flag(s.sql, s.params);
 }
 
 export async function getFolderStr(): Promise<string> {

@@ -254,3 +254,37 @@ describe('a whole-record edit queued with its entry', () => {
     expect(syncRows()).toEqual([]);
   });
 });
+
+describe('a folder removal queued with its entry', () => {
+  const folder = (id: string, path: string) => ({
+    folderHashId: id, title: id, parent: path.includes(',') ? path.split(',').at(-2)! : 'folders', sort: 0, path, userId: 1,
+    updateTime: 1, createTime: 1, deleted: 0, sync: 0, syncVersion: 0,
+  });
+  const left = () => raw('select folderHashId from Folder order by folderHashId').map((r) => r.folderHashId);
+  const syncRows = () => raw('select typeof(type) tt, type, typeof(status) st, status, typeof(typeId) it, typeId from Sync order by id');
+  const status = SYNCData.fromJson({ type: 'folder', status: -1, typeId: '1700000000000' });
+  beforeEach(async () => {
+    for (const [id, path] of [['A', 'A'], ['A1', 'A,A1'], ['A2', 'A,A1,A2'], ['B', 'B'], ['B1', 'B,B1'], ['B2', 'B,B1,B2'], ['C', 'C']]) {
+      await DBHelper.insertFolder(folder(id, path));
+    }
+  });
+
+  it('removes the folders and stores the entry exactly as deleteFolder and insertQueue do; nothing for a gone folder', async () => {
+    expect(await DBHelper.deleteFolder('A')).toBe(true);
+    await DBHelper.insertQueue(status);
+    expect(await DBHelper.deleteFolderQueued('B', status)).toBe(true);
+    expect(left()).toEqual(['C']);
+    const [byTwo, byOne] = syncRows();
+    expect(byOne).toEqual(byTwo);
+    expect(await DBHelper.deleteFolderQueued('A', status)).toBe(false);
+    expect(await DBHelper.deleteFolderQueued('', status)).toBe(false);
+    expect(syncRows()).toHaveLength(2);
+  });
+
+  it('leaves every folder in place when the entry is refused', async () => {
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    await expect(DBHelper.deleteFolderQueued('A', status)).rejects.toThrow(/entry refused/);
+    expect(left()).toEqual(['A', 'A1', 'A2', 'B', 'B1', 'B2', 'C']);
+    expect(syncRows()).toEqual([]);
+  });
+});

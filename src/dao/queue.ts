@@ -8,19 +8,21 @@ import { insertOf, pageWriteBatch } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
 import type { ArticleModel } from '../model/ArticleModel';
 import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticleStatement } from './records';
+import { deleteFolderStatement } from './folders';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
 /**
  * `insertQueue`'s insert, made only when the statement just before it on the connection changed
- * exactly one row: SQLite's changes() still holds that statement's count while this one runs.
+ * exactly one row (or any rows, `anyRows`): SQLite's changes() still holds that statement's count
+ * while this one runs.
  */
-function insertAfterOneChange(entry: SYNCData): SqlStatement {
+function insertAfterOneChange(entry: SYNCData, anyRows = false): SqlStatement {
   const s = insertOf('Sync', SYNC_COLUMNS, entry.toJson());
   const values = / VALUES \(([?, ]+)\)$/.exec(s.sql);
   if (!values) throw new Error('a queue entry needs at least one column');
-  return { sql: s.sql.slice(0, values.index) + ` SELECT ${values[1]} WHERE changes() = 1`, params: s.params };
+  return { sql: s.sql.slice(0, values.index) + ` SELECT ${values[1]} WHERE changes() ${anyRows ? '>=' : '='} 1`, params: s.params };
 }
 
 /**
@@ -75,6 +77,17 @@ export function updateWholeArticleQueued(map: Record<string, unknown>, queued: S
   return guarded(
     () => ({ s: updateWholeArticleStatement(map), entry: insertAfterOneChange(queued) }),
     ({ s, entry }) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([s, entry]))[0].changes)),
+  );
+}
+
+/**
+ * `deleteFolder` and, when it removed a folder, `insertQueue` of the entry, in one transaction.
+ * Answers what `deleteFolder` answers.
+ */
+export function deleteFolderQueued(folderHashId: Value, queued: SYNCData): Promise<boolean> {
+  return guarded(
+    () => ({ s: deleteFolderStatement(folderHashId), entry: insertAfterOneChange(queued, true) }),
+    ({ s, entry }) => (s === null ? Promise.resolve(false) : frame(async (db) => (await db.batch([s, entry]))[0].changes >= 1)),
   );
 }
 

@@ -138,6 +138,19 @@ describe('deleteFolder', () => {
     expect(posts).toBe(1);
   });
 
+  it('leaves the folders in place when the catalogue entry is refused', async () => {
+    await DBHelper.insertFolder(folder('A'.repeat(36)));
+    await DBHelper.insertFolder(folder('B'.repeat(36), 'A'.repeat(36)));
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    await expect(deleteFolder.fetch(folder('A'.repeat(36)))).rejects.toThrow(/entry refused/);
+    const left = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
+    expect(left.map((f) => f.folderHashId).sort()).toEqual(['A'.repeat(36), 'B'.repeat(36)]);
+    expect(await queue()).toEqual([]);
+    expect(posts).toBe(0);
+  });
+
   it('a folder that is already gone answers false and queues nothing', async () => {
     expect(await deleteFolder.fetch(folder('Z'.repeat(36)))).toBe(false);
     expect(await queue()).toEqual([]);

@@ -72,10 +72,7 @@ export class emptyRecycleBin {
 export class deleteFolder {
   /** Removes the folder and its direct subfolders; the sync engine uploads the whole catalogue. */
   static async fetch(folder: FolderRecord): Promise<boolean> {
-    const queued = await withLocalChange(async () => {
-      if (!(await DBHelper.deleteFolder(String(folder.folderHashId)))) return false;
-      return DBHelper.insertQueue(queueEntry('folder', -1, String(Date.now())));
-    });
+    const queued = await withLocalChange(() => DBHelper.deleteFolderQueued(String(folder.folderHashId), queueEntry('folder', -1, String(Date.now()))));
     if (!queued) return false;
     NotificationCenter.instance.postNotification('changeData');
     return true;
