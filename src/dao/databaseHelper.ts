@@ -230,6 +230,19 @@ export class DBHelper {
     return queue.deleteFolderQueued(folderHashId, entry);
   }
 
+  /** `insertFolder` and `insertQueue` of the entry, in one transaction. Answers the entry's row id. */
+  static insertFolderQueued(folder: FolderRecord | Record<string, unknown>, entry: SYNCData): Promise<number> {
+    return queue.insertFolderQueued(folder, entry);
+  }
+
+  /**
+   * `updateFolder`, and when it changed a folder, `insertQueue` of the entry, in one transaction.
+   * Answers the entry's row id, 0 when no folder changed.
+   */
+  static updateFolderQueued(title: Value, folderHashId: Value, entry: SYNCData): Promise<number> {
+    return queue.updateFolderQueued(title, folderHashId, entry);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

@@ -17,11 +17,16 @@ export async function getFolderWithParentID(parent: Value): Promise<FolderRecord
   return (await rows('select * from Folder where parent = ? order by sort asc', [parent])) as FolderRecord[];
 }
 
-export const insertFolder = (folder: FolderRecord | Record<string, unknown>) =>
-  guarded(() => insertOf('Folder', FOLDER_COLUMNS, folder), inserted);
+export const insertFolder = (folder: FolderRecord | Record<string, unknown>) => guarded(() => insertFolderStatement(folder), inserted);
 
-export const updateFolder = (title: Value, folderHashId: Value) =>
-  flag('update Folder set title = ? where folderHashId = ?', [title, folderHashId]);
+export const insertFolderStatement = (folder: FolderRecord | Record<string, unknown>) => insertOf('Folder', FOLDER_COLUMNS, folder);
+
+export const updateFolderStatement = (title: Value, folderHashId: Value): SqlStatement => ({
+  sql: 'update Folder set title = ? where folderHashId = ?',
+  params: [title, folderHashId],
+});
+
+export const updateFolder = (title: Value, folderHashId: Value) => guarded(() => updateFolderStatement(title, folderHashId), (s) => flag(s.sql, s.params));
 
 /** `deleteFolder`'s statement: the folder and every folder under it; null for no id. */
 export function deleteFolderStatement(folderHashId: Value): SqlStatement | null {

@@ -288,3 +288,46 @@ describe('a folder removal queued with its entry', () => {
     expect(syncRows()).toEqual([]);
   });
 });
+
+describe('a folder write queued with its entry', () => {
+  const folder = (id: string) => ({
+    folderHashId: id, title: id, parent: 'folders', sort: 1, path: id, userId: 1, updateTime: 1, createTime: 1, deleted: 0, sync: 0, syncVersion: 0,
+  });
+  const typedFolder = (id: string) => {
+    const [r] = raw(`select * from Folder where folderHashId = '${id}'`);
+    if (!r) return undefined;
+    const { id: _rowId, folderHashId: _key, path: _path, title: _title, ...rest } = r;
+    return Object.fromEntries(Object.entries(rest).map(([k, v]) => [k, [typeof v, v]]));
+  };
+  const syncRows = () => raw('select id, typeof(type) tt, type, typeof(status) st, status, typeof(typeId) it, typeId from Sync order by id');
+  const status = SYNCData.fromJson({ type: 'folder', status: 1, typeId: '1700000000000' });
+  beforeEach(async () => {
+    await DBHelper.getQueue(); // opens (creates) the store for the direct reads
+  });
+
+  it('stores the folder and the entry exactly as the folder write and insertQueue do, and answers the entry row', async () => {
+    expect(await DBHelper.insertFolder(folder('b'))).toBe(true);
+    await DBHelper.insertQueue(status);
+    const row = await DBHelper.insertFolderQueued(folder('a'), status);
+    expect(typedFolder('a')).toEqual(typedFolder('b'));
+    expect(await DBHelper.updateFolder('t', 'b')).toBe(true);
+    await DBHelper.insertQueue(status);
+    const renamed = await DBHelper.updateFolderQueued('t', 'a', status);
+    expect(raw("select title from Folder where folderHashId in ('a', 'b')").map((r) => r.title)).toEqual(['t', 't']);
+    const [byTwo, byOne, renamedByTwo, renamedByOne] = syncRows();
+    expect([byOne.id, renamedByOne.id]).toEqual([row, renamed]);
+    expect({ ...byOne, id: 0 }).toEqual({ ...byTwo, id: 0 });
+    expect({ ...renamedByOne, id: 0 }).toEqual({ ...renamedByTwo, id: 0 });
+    expect(await DBHelper.updateFolderQueued('t', 'gone', status)).toBe(0);
+    expect(syncRows()).toHaveLength(4);
+  });
+
+  it('stores no folder and no title when the entry is refused', async () => {
+    await DBHelper.insertFolder(folder('a'));
+    raw("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    await expect(DBHelper.insertFolderQueued(folder('b'), status)).rejects.toThrow(/entry refused/);
+    await expect(DBHelper.updateFolderQueued('t', 'a', status)).rejects.toThrow(/entry refused/);
+    expect(raw('select folderHashId, title from Folder')).toEqual([{ folderHashId: 'a', title: 'a' }]);
+    expect(syncRows()).toEqual([]);
+  });
+});

@@ -8,7 +8,8 @@ import { insertOf, pageWriteBatch } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
 import type { ArticleModel } from '../model/ArticleModel';
 import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticleStatement } from './records';
-import { deleteFolderStatement } from './folders';
+import { deleteFolderStatement, insertFolderStatement, updateFolderStatement } from './folders';
+import type { FolderRecord } from '../model/FolderRecord';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
@@ -88,6 +89,32 @@ export function deleteFolderQueued(folderHashId: Value, queued: SYNCData): Promi
   return guarded(
     () => ({ s: deleteFolderStatement(folderHashId), entry: insertAfterOneChange(queued, true) }),
     ({ s, entry }) => (s === null ? Promise.resolve(false) : frame(async (db) => (await db.batch([s, entry]))[0].changes >= 1)),
+  );
+}
+
+/**
+ * `insertFolder` and `insertQueue` of the entry, in one transaction. Answers the entry's row id
+ * (so that a caller that uploaded the catalogue itself can take the entry back).
+ */
+export function insertFolderQueued(folder: FolderRecord | Record<string, unknown>, queued: SYNCData): Promise<number> {
+  return guarded(
+    () => [insertFolderStatement(folder), insertAfterOneChange(queued)],
+    (batch) => frame(async (db) => (await db.batch(batch))[1].lastInsertRowid),
+  );
+}
+
+/**
+ * `updateFolder` and, when it changed a folder, `insertQueue` of the entry, in one transaction.
+ * Answers the entry's row id, 0 when no folder changed.
+ */
+export function updateFolderQueued(title: Value, folderHashId: Value, queued: SYNCData): Promise<number> {
+  return guarded(
+    () => [updateFolderStatement(title, folderHashId), insertAfterOneChange(queued, true)],
+    (batch) =>
+      frame(async (db) => {
+        const [change, added] = await db.batch(batch);
+        return change.changes >= 1 ? added.lastInsertRowid : 0;
+      }),
   );
 }
 

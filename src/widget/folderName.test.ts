@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
@@ -207,6 +208,7 @@ describe('renaming', () => {
     expect((await DBHelper.getFolderWithParentID('folders')).map((f) => f.title)).toEqual(['New']);
     expect(catalogTitles()).toEqual(['New']);
     expect(await prefs().getString(device.uid + 'folderVersion')).toBe(String(serverState().version));
+    expect(await DBHelper.getQueue()).toHaveLength(0);
   });
 
   it('changes nothing when the device cannot be brought up to date', async () => {
@@ -230,5 +232,22 @@ describe('renaming', () => {
     const list = await made('Old');
     await DBHelper.deleteFolder(String(list[0].folderHashId));
     expect(await renameFolder('New', list, 0)).toEqual({ kind: 'close' });
+    expect(await DBHelper.getQueue()).toHaveLength(0);
+  });
+});
+
+describe('a folder write whose catalogue entry is refused', () => {
+  it('stores neither a new folder nor a new title, and sends nothing', async () => {
+    await caughtUp();
+    const list = (await createFolder('Old', [], 'folders')) as { list: FolderRecord[] };
+    const db = new Database(await DBHelper.getDBpath());
+    db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+    db.close();
+    const sent = requests('/vlog/sync').length;
+    expect(await createFolder('Other', list.list, 'folders')).toEqual({ kind: 'stay' });
+    expect(await renameFolder('New', list.list, 0)).toEqual({ kind: 'stay' });
+    expect((await DBHelper.getFolderWithParentID('folders')).map((f) => f.title)).toEqual(['Old']);
+    expect(requests('/vlog/sync')).toHaveLength(sent);
+    expect(catalogTitles()).toEqual(['Old']);
   });
 });

@@ -63,12 +63,18 @@ async function uploadCatalog(latest: string, account: string): Promise<boolean> 
   }
 }
 
-/** Leaves the catalogue upload to the sync engine, which uploads it whole for a "folder" entry. */
-async function queueCatalog(): Promise<void> {
+/**
+ * The "folder" entry for which the sync engine uploads the catalogue whole. It is stored with the
+ * folder write, so that a crash before the upload still leaves the upload to the sync engine.
+ */
+const catalogEntry = () => SYNCData.fromJson({ type: 'folder', status: 1, typeId: String(Date.now()) });
+
+/** The catalogue went up here: the entry stored with the write is not needed any more. */
+async function dequeueCatalog(entry: SYNCData, rowId: number): Promise<void> {
   try {
-    await DBHelper.insertQueue(SYNCData.fromJson({ type: 'folder', status: 1, typeId: String(Date.now()) }));
+    await DBHelper.deleteDataFromQueueWithId(entry.typeId, rowId);
   } catch (e) {
-    console.log('folder entry not queued', e);
+    console.log('folder entry not removed', e);
   }
 }
 
@@ -134,14 +140,17 @@ async function createFolderHeld(name: string, folderList: readonly FolderRecord[
     folderHashId,
     path: parent === 'folders' ? folderHashId : parent + ',' + folderHashId,
   };
+  const entry = catalogEntry();
+  let rowId: number;
   try {
-    if (!(await DBHelper.insertFolder(folder))) return { kind: 'close' };
+    rowId = await DBHelper.insertFolderQueued(folder, entry);
+    if (rowId <= 0) return { kind: 'close' };
   } catch (e) {
     console.log('folder not stored', e);
     return { kind: 'stay' };
   }
   const uploaded = await uploadCatalog(latest, id);
-  if (!uploaded) await queueCatalog();
+  if (uploaded) await dequeueCatalog(entry, rowId);
   const handed: FolderRecord = { ...folder, level: 1, status: 'close' };
   return { kind: 'done', list: [...siblings, handed], folder: handed, uploaded };
 }
@@ -170,13 +179,16 @@ async function renameFolderHeld(name: string, folderList: readonly FolderRecord[
   const renamed: FolderRecord = { ...entry, title: name };
   const list = [...folderList];
   list[index] = renamed;
+  const queued = catalogEntry();
+  let rowId: number;
   try {
-    if (!(await DBHelper.updateFolder(name, String(entry.folderHashId)))) return { kind: 'close' };
+    rowId = await DBHelper.updateFolderQueued(name, String(entry.folderHashId), queued);
+    if (rowId <= 0) return { kind: 'close' };
   } catch (e) {
     console.log('folder title not stored', e);
     return { kind: 'stay' };
   }
   const uploaded = await uploadCatalog(latest, id);
-  if (!uploaded) await queueCatalog();
+  if (uploaded) await dequeueCatalog(queued, rowId);
   return { kind: 'done', list, uploaded };
 }
