@@ -251,4 +251,33 @@ describe('store in the browser', () => {
       queue: [['article', 1, 'q1']],
     });
   });
+
+  it('stores a new record with its queue entry as saveArticle stores it, or neither', async () => {
+    const r = await inPage(page, async (s) => {
+      await s.preferences.setString('account_id', '3004');
+      const e = (typeId: string) => Object.assign(s.SYNCData.fromJson({}), { type: 'article', status: 1, typeId });
+      const rec = (id: number, key: string) =>
+        s.ArticleModel.fromJson({ id, articleHashId: key, Title: 'T\u00e9', Year: 2015, updateTime: 1700000000000, score: 0.5, folderIds: 'f1' });
+      await s.DBHelper.saveArticle([rec(1, 'n1')]);
+      const saved = await s.DBHelper.saveArticleQueued(rec(2, 'n2'), e('n2'));
+      const c = await s.sql.open('/databases/3004.db');
+      const typed = async (key: string) =>
+        (await c.all("select typeof(Title) tt, Title, typeof(Year) yt, Year, typeof(updateTime) ut, updateTime, typeof(score) st, score from Article where articleHashId = ?", [key]))[0];
+      const [one, two] = [await typed('n1'), await typed('n2')];
+      await c.run("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
+      await c.close();
+      let refused = '';
+      try {
+        await s.DBHelper.saveArticleQueued(rec(3, 'n3'), e('n3'));
+      } catch (err) {
+        refused = String((err as Error).message);
+      }
+      const left = (await s.DBHelper.getArticle()).map((x: any) => x.articleHashId).sort();
+      const queue = (await s.DBHelper.getQueue()).map((q: any) => [q.type, q.status, q.typeId]);
+      await s.preferences.setString('account_id', '1001');
+      return { saved, same: JSON.stringify(one) === JSON.stringify(two), two, refused, left, queue };
+    });
+    expect(r).toMatchObject({ saved: true, same: true, refused: expect.stringMatching(/entry refused/), left: ['n1', 'n2'], queue: [['article', 1, 'n2']] });
+    expect(r.two).toMatchObject({ tt: 'text', ut: 'text', updateTime: '1700000000000', st: 'real' });
+  });
 });
