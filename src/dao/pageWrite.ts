@@ -171,13 +171,18 @@ export async function pageWriteBatch(
 }
 
 /** An insert of a map's keys into a table, its column names taken from the schema. */
-export function insertOf(table: string, columns: Parameters<typeof columnsOf>[1], map: Record<string, unknown>): SqlStatement {
+/** The insert of one row; with `when`, the row goes in only while that SQL condition holds. */
+export function insertOf(table: string, columns: Parameters<typeof columnsOf>[1], map: Record<string, unknown>, when?: string): SqlStatement {
   const keys = Object.keys(map);
   const cols = columnsOf(table, columns, keys);
   keys.forEach((k) => assertScalar(table, k, map[k]));
-  if (cols.length === 0) return { sql: `INSERT INTO ${q(table)} DEFAULT VALUES` };
+  if (cols.length === 0) {
+    if (when !== undefined) throw new Error(`a conditional insert into ${table} needs at least one column`);
+    return { sql: `INSERT INTO ${q(table)} DEFAULT VALUES` };
+  }
+  const marks = cols.map(() => '?').join(', ');
   return {
-    sql: `INSERT INTO ${q(table)} (${cols.map(q).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+    sql: `INSERT INTO ${q(table)} (${cols.map(q).join(', ')}) ${when === undefined ? `VALUES (${marks})` : `SELECT ${marks} WHERE ${when}`}`,
     params: keys.map((k) => map[k]),
   };
 }

@@ -20,10 +20,7 @@ export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', S
  * while this one runs.
  */
 function insertAfterOneChange(entry: SYNCData, anyRows = false): SqlStatement {
-  const s = insertOf('Sync', SYNC_COLUMNS, entry.toJson());
-  const values = / VALUES \(([?, ]+)\)$/.exec(s.sql);
-  if (!values) throw new Error('a queue entry needs at least one column');
-  return { sql: s.sql.slice(0, values.index) + ` SELECT ${values[1]} WHERE changes() ${anyRows ? '>=' : '='} 1`, params: s.params };
+  return insertOf('Sync', SYNC_COLUMNS, entry.toJson(), `changes() ${anyRows ? '>=' : '='} 1`);
 }
 
 /**
