@@ -16,9 +16,9 @@ import { configureSettings, type Settings } from '../src/settings';
 import { DBHelper } from '../src/dao/databaseHelper';
 import { ArticleModel, NoteModel } from '../src/model';
 import { ARTICLE_COLUMNS, NOTE_COLUMNS, TABLES, createTableSql } from '../src/dao/schema';
-import { CompareVersion } from '../src/common/compareVersion';
-import { SYNC } from '../src/common/sync';
-import { queueEntry } from '../src/request/commands';
+import { CompareVersion } from '../src/sync/compareVersion';
+import { SYNC } from '../src/sync/engine';
+import { queueEntry } from '../src/commands/records';
 import { signedText } from '../src/request/sign';
 
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);

@@ -6,7 +6,7 @@ import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from './NotificationCenter';
 import { withLocalChange } from './async';
 import { repeatFilter } from './helper';
-import { queueEntry } from '../request/commands';
+import { queueEntry } from '../commands/records';
 
 export class SaveNewArticle {
   /** Fills in the caller's record, stores it as a new row, queues it and posts "changeData". */

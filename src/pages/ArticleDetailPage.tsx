@@ -7,7 +7,7 @@ import { ArticleModel, type AttachModel, type NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
-import { attachListOf, isCJKTitle, splitList, storeFlag, type FlagColumn } from '../common/reader';
+import { attachListOf, isCJKTitle, splitList, storeFlag, type FlagColumn } from '../widget/reader';
 import { preferences } from '../platform';
 import { pdfEngine } from '../platform/pdf';
 import { appNavigator, useRoute, type RouteHandle } from '../platform/ui/navigator';

@@ -12,7 +12,7 @@ import FormatQuote from '@mui/icons-material/FormatQuote';
 import type { NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
-import { queueEntry } from '../request/commands';
+import { queueEntry } from '../commands/records';
 import { withLocalChange } from '../common/async';
 import { useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';

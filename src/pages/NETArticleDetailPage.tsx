@@ -6,7 +6,7 @@ import type { ArticleModel } from '../model';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { alpha, colors } from '../platform/ui/colors';
-import { splitList } from '../common/reader';
+import { splitList } from '../widget/reader';
 import { FieldRow, PageFrame } from '../widget/kit';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import { AbstractRow, Chip, DoiIssnRows, ImpactRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';

@@ -6,7 +6,7 @@ import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { PdfViewer } from '../widget/pdf/PdfViewer';
 import { PageBar } from '../widget/kit';
-import { attachShownName } from '../common/reader';
+import { attachShownName } from '../widget/reader';
 import { AttachModel } from '../model';
 import shareIcon from '../../assets/images/fenxiang.svg';
 

@@ -1,7 +1,7 @@
 // Every request of the server client and every command of the sync subsystem, by one import path.
 export { generateMd5, compactJson, signatureOf, signedText, md5OfBytes } from './sign';
 export { GetLastVersion, syncArticle, syncNote, syncFolder, type SyncReply } from './sync';
-export { GetLatestArticle, GetLatestFolder, GetLatestNote, PAGE_SIZE } from './snapshot';
+export { GetLatestArticle, GetLatestFolder, GetLatestNote, PAGE_SIZE } from '../sync/pull';
 export {
   getQiNiuToken,
   uploadNotefile,
@@ -24,7 +24,7 @@ export {
   emptyRecycleBin,
   deleteFolder,
   queueEntry,
-} from './commands';
+} from '../commands/records';
 export {
   Login,
   GetUserInfo,
@@ -47,7 +47,7 @@ export {
 } from './search';
 export { TranslateArticle, translatedText, splitTranslation, translationSource, cachedTranslation, cacheTranslation } from './translation';
 export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';
-export { CompareVersion, withLibraryPull } from '../common/compareVersion';
-export { SYNC } from '../common/sync';
+export { CompareVersion, withLibraryPull } from '../sync/compareVersion';
+export { SYNC } from '../sync/engine';
 export { SaveNewArticle } from '../common/saveNewArticle';
-export { noteBodyAttachment, attachmentList } from '../common/noteUpload';
+export { noteBodyAttachment, attachmentList } from '../sync/noteUpload';

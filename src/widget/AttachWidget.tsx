@@ -9,7 +9,7 @@ import { showToast } from '../platform/ui/toast';
 import { alpha, argb, colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetAttachDownloadUrl } from '../request';
-import { attachFileName, attachShownName, downloadInto, sizeText } from '../common/reader';
+import { attachFileName, attachShownName, downloadInto, sizeText } from './reader';
 import { open } from '../pages/routes';
 import fileIcon from '../../assets/images/fujiantushi.svg';
 import downloadIcon from '../../assets/images/xiazai.svg';

@@ -6,7 +6,7 @@ import { NoteModel } from '../model';
 import { files } from '../platform';
 import { NoteHost, type NoteHostController } from '../platform/ui/NoteHost';
 import { GetAttachDownloadUrl, isUuid, noteFileName } from '../request';
-import { cardText, convertInlineNote, deleteNote, downloadInto, isRichCard, noteTimeText } from '../common/reader';
+import { cardText, convertInlineNote, deleteNote, downloadInto, isRichCard, noteTimeText } from './reader';
 import { open, type NoteEditResult } from '../pages/routes';
 import { showWarnDialog } from './WarnDialog';
 import { MarkdownView } from './detail/MarkdownView';

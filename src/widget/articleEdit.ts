@@ -4,7 +4,7 @@ import typesText from '../../assets/ArticleType.json?raw';
 import { ArticleModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { RecordType, asNumber, repeatFilter } from '../common/helper';
-import { queueEntry } from '../request/commands';
+import { queueEntry } from '../commands/records';
 import { withLocalChange } from '../common/async';
 
 export type EditMode = 'edit' | 'new' | 'newBook';

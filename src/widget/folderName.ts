@@ -6,7 +6,7 @@ import { DBHelper } from '../dao/databaseHelper';
 import { CompareVersion, GetLastVersion, withLibraryPull } from '../request';
 import { isNetWorkAvailable } from '../common/helper';
 import { currentAccountId } from '../common/account';
-import { uploadCatalogue } from '../common/folders';
+import { uploadCatalogue } from '../sync/catalogue';
 import { preferences } from '../platform';
 
 export const ERROR_OFFLINE = '  网络异常';

@@ -4,7 +4,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import Box from '@mui/material/Box';
 import { NoteModel } from '../../model';
 import { appNavigator, useRoute } from '../../platform/ui/navigator';
-import { newNote } from '../../common/reader';
+import { newNote } from '../reader';
 import { open } from '../../pages/routes';
 import { NoteItem } from '../NoteItem';
 import { alpha, colors } from '../../platform/ui/colors';

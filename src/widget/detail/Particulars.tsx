@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import type { ArticleModel } from '../../model';
 import { ArticleParse } from '../../dao/article_parse';
 import { openUrl } from '../../platform/ui/system';
-import { issnRow, sourceLine, splitList } from '../../common/reader';
+import { issnRow, sourceLine, splitList } from '../reader';
 import { colors } from '../../platform/ui/colors';
 import { FieldRow } from '../kit/FieldRow';
 

@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import type { ArticleModel } from '../../model';
 import { SlidableRow } from '../../platform/ui/SlidableRow';
-import { authorsLine, yearSourceLine } from '../../common/reader';
+import { authorsLine, yearSourceLine } from '../reader';
 import { open } from '../../pages/routes';
 import { saveOnlineRecord } from './saveOnline';
 import { colors } from '../../platform/ui/colors';

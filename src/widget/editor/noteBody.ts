@@ -5,12 +5,12 @@ import { NoteModel } from '../../model';
 import { files } from '../../platform';
 import { DBHelper } from '../../dao/databaseHelper';
 import { repeatFilter } from '../../common/helper';
-import { attachmentList, noteBodyAttachment } from '../../common/noteUpload';
-import { SYNC } from '../../common/sync';
+import { attachmentList, noteBodyAttachment } from '../../sync/noteUpload';
+import { SYNC } from '../../sync/engine';
 import { currentAccountId } from '../../common/account';
 import { withLocalChange } from '../../common/async';
 import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../../request/cloud';
-import { queueEntry } from '../../request/commands';
+import { queueEntry } from '../../commands/records';
 import { editorText } from '../../platform/ui/noteEditing';
 import type { NoteEditResult } from '../../pages/routes';
 

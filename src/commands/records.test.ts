@@ -17,7 +17,7 @@ import {
   RecoverArticle,
   deleteFolder,
   emptyRecycleBin,
-} from './commands';
+} from './records';
 
 let root: string;
 let posts: number;

@@ -4,16 +4,16 @@ import { v1 as uuidv1 } from 'uuid';
 import type { ArticleModel, NoteModel, SYNCData } from '../model';
 import { files, preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
-import { NotificationCenter } from './NotificationCenter';
-import { isNetWorkAvailable, repeatFilter } from './helper';
+import { NotificationCenter } from '../common/NotificationCenter';
+import { isNetWorkAvailable, repeatFilter } from '../common/helper';
 import { CompareVersion } from './compareVersion';
 import { syncArticle, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
-import { queueEntry } from '../request/commands';
+import { queueEntry } from '../commands/records';
 import { attachmentList, noteBodyAttachment } from './noteUpload';
-import { AccountChanged, currentAccountId, ensureAccount } from './account';
-import { uploadCatalogue } from './folders';
-import { RunOnce, withLocalChange } from './async';
+import { AccountChanged, currentAccountId, ensureAccount } from '../common/account';
+import { uploadCatalogue } from './catalogue';
+import { RunOnce, withLocalChange } from '../common/async';
 
 /** 'refused': the server (or the object store) did not accept the upload; the chain stops. */
 type Outcome = 'stop' | 'next' | 'refused';

@@ -4,13 +4,13 @@
 import { v1 as uuidv1 } from 'uuid';
 import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { NotificationCenter } from './NotificationCenter';
-import { SYNC } from './sync';
-import { withLocalChange } from './async';
-import { queueEntry } from '../request/commands';
+import { NotificationCenter } from '../common/NotificationCenter';
+import { SYNC } from '../sync/engine';
+import { withLocalChange } from '../common/async';
+import { queueEntry } from '../commands/records';
 import { isNoteBodyKey } from '../request/cloud';
 import { files } from '../platform';
-import { download, isDownloadCancelled } from './downloads';
+import { download, isDownloadCancelled } from '../common/downloads';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

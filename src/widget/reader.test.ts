@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { NotificationCenter } from './NotificationCenter';
+import { NotificationCenter } from '../common/NotificationCenter';
 import { files } from '../platform';
 import { useTestDevice } from '../../test-support/testDevice';
 import {

@@ -3,17 +3,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { StandIn } from '../../server';
 import { ArticleModel, NoteModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { NotificationCenter } from './NotificationCenter';
-import { SaveNewArticle } from './saveNewArticle';
-import { SYNC } from './sync';
+import { NotificationCenter } from '../common/NotificationCenter';
+import { SaveNewArticle } from '../common/saveNewArticle';
+import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
-import { CleanArticle, DeleteArticle, deleteFolder, queueEntry } from '../request/commands';
+import { CleanArticle, DeleteArticle, deleteFolder, queueEntry } from '../commands/records';
 import { noteFileName } from '../request/cloud';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 import { installPlatform } from '../platform';
 import { storeLock } from '../dao/frame';
-import { storeFlag } from './reader';
+import { storeFlag } from '../widget/reader';
 
 let standIn: StandIn;
 let device: Device;

@@ -2,8 +2,8 @@
 // and a page asked for again after a refusal goes to the server again.
 import { describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../dao/databaseHelper';
-import { CompareVersion } from '../common/compareVersion';
-import { GetLatestArticle } from './snapshot';
+import { CompareVersion } from './compareVersion';
+import { GetLatestArticle } from './pull';
 import { snapshotRequests, useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();

@@ -8,12 +8,12 @@ import { withFileKeptOpen } from '../dao/frame';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
 import { withLocalChange } from '../common/async';
-import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from '../common/folders';
-import { isVersion } from './sync';
-import { isUuid, hasStoredBody } from './cloud';
-import { queueEntry } from './commands';
-import { loginToken, requestTime, signedText } from './sign';
-import { level, replyObject, syncPost, type Json } from './transport';
+import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from './catalogue';
+import { isVersion } from '../request/sync';
+import { isUuid, hasStoredBody } from '../request/cloud';
+import { queueEntry } from '../commands/records';
+import { loginToken, requestTime, signedText } from '../request/sign';
+import { level, replyObject, syncPost, type Json } from '../request/transport';
 
 export const PAGE_SIZE = 500;
 

@@ -5,7 +5,7 @@ import { FOLDER_KEYS, type FolderRecord } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { syncFolder } from '../request/sync';
-import { ensureAccount } from './account';
+import { ensureAccount } from '../common/account';
 
 const versionText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 

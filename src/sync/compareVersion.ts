@@ -1,9 +1,9 @@
 // Brings the device up to the server's library version before anything is uploaded.
 import { preferences } from '../platform';
 import { GetLastVersion } from '../request/sync';
-import { GetLatestArticle, PAGE_SIZE } from '../request/snapshot';
-import { currentAccountId } from './account';
-import { withLibraryPull } from './async';
+import { GetLatestArticle, PAGE_SIZE } from './pull';
+import { currentAccountId } from '../common/account';
+import { withLibraryPull } from '../common/async';
 
 // Every pull runs under the "libraryPull" lock (see async.ts for why and for the lock order).
 export { withLibraryPull };

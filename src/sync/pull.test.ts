@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
-import { CompareVersion } from '../common/compareVersion';
-import { GetLatestArticle, GetLatestFolder } from './snapshot';
+import { CompareVersion } from './compareVersion';
+import { GetLatestArticle, GetLatestFolder } from './pull';
 import { snapshotRequests, useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice();
