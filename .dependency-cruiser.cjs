@@ -1,10 +1,38 @@
 // The layers of the app, checked by `npm test` (scripts/test.ts) and `npm run check:imports`.
 // Tests may reach across them; the app's own files may not.
 const TEST = '\\.test\\.tsx?$';
-const CORE = '^src/(model|dao|request|common)/';
+const CORE = '^src/(model|dao|request|common|sync|commands)/';
+
+// The layers from the top: a folder imports only the folders below it (request and dao stand side
+// by side and do not import each other; platform, model and settings.ts form the ground).
+const ABOVE = {
+  commands: ['pages', 'widget'],
+  sync: ['pages', 'widget', 'commands'],
+  request: ['pages', 'widget', 'commands', 'sync', 'dao'],
+  dao: ['pages', 'widget', 'commands', 'sync', 'request'],
+  common: ['pages', 'widget', 'commands', 'sync', 'request', 'dao'],
+  'platform|model': ['pages', 'widget', 'commands', 'sync', 'request', 'dao', 'common'],
+};
+const layerRules = Object.entries(ABOVE).map(([layer, above]) => ({
+  name: `layer-${layer.replace('|', '-')}`,
+  comment: `src/${layer} imports only the layers below it: none of ${above.join(', ')}.`,
+  severity: 'error',
+  from: { path: layer === 'platform|model' ? '^src/((platform|model)/|settings\\.ts$)' : `^src/${layer}/`, pathNot: TEST },
+  to: { path: `^src/(${above.join('|')})/` },
+}));
 
 module.exports = {
   forbidden: [
+    ...layerRules,
+    {
+      name: 'ui-no-store-writes',
+      comment:
+        'Pages and widgets change the library through src/commands: of the store they import only ' +
+        'the reads (dao/reads.ts, the record list, the field parse), never the queued writes.',
+      severity: 'error',
+      from: { path: '^src/(pages|widget)/', pathNot: TEST },
+      to: { path: '^src/dao/', pathNot: '^src/dao/(reads|recordList|article_parse)\\.ts$' },
+    },
     {
       name: 'core-no-react',
       comment: 'The core runs unchanged in Node: no React, no UI library.',

@@ -18,7 +18,7 @@ import { ArticleModel, NoteModel } from '../src/model';
 import { ARTICLE_COLUMNS, NOTE_COLUMNS, TABLES, createTableSql } from '../src/dao/schema';
 import { CompareVersion } from '../src/sync/compareVersion';
 import { SYNC } from '../src/sync/engine';
-import { queueEntry } from '../src/commands/records';
+import { queueEntry } from '../src/model';
 import { signedText } from '../src/request/sign';
 
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);

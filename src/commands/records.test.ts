@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArticleModel, type FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
-import { SaveNewArticle } from '../common/saveNewArticle';
+import { SaveNewArticle } from './records';
 import { installPlatform } from '../platform';
 import { nodePlatform } from '../platform/node';
 import {
@@ -15,9 +15,9 @@ import {
   DeleteArticle,
   MoveArticle,
   RecoverArticle,
-  deleteFolder,
   emptyRecycleBin,
 } from './records';
+import { deleteFolder } from './folders';
 
 let root: string;
 let posts: number;

@@ -1,18 +1,13 @@
-// Library change commands: each changes the local store, queues one entry for the sync engine and
-// posts "changeData". None of them talks to a server.
-import type { ArticleModel, FolderRecord } from '../model';
-import { SYNCData } from '../model';
+// Changes of the library's records: each changes the local store, queues one entry for the sync
+// engine and posts "changeData" (the record editor's save leaves the post to its page). None of
+// them talks to a server.
+import { v1 as uuidv1 } from 'uuid';
+import { ArticleModel, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
+import { currentAccountId } from '../common/account';
 import { withLocalChange } from '../common/async';
-
-export function queueEntry(type: string, status: number, typeId: string): SYNCData {
-  const e = SYNCData.fromJson({});
-  e.type = type;
-  e.status = status;
-  e.typeId = typeId;
-  return e;
-}
+import { repeatFilter } from '../common/helper';
 
 /** One column of one record and its "article" entry, stored together, then the post. */
 async function changeRecord(article: ArticleModel, column: string, value: string, status: number): Promise<boolean> {
@@ -69,12 +64,70 @@ export class emptyRecycleBin {
   }
 }
 
-export class deleteFolder {
-  /** Removes the folder and its direct subfolders; the sync engine uploads the whole catalogue. */
-  static async fetch(folder: FolderRecord): Promise<boolean> {
-    const queued = await withLocalChange(() => DBHelper.deleteFolderQueued(String(folder.folderHashId), queueEntry('folder', -1, String(Date.now()))));
+export class SaveNewArticle {
+  /** Fills in the caller's record, stores it as a new row, queues it and posts "changeData". */
+  static async fetch(article: ArticleModel, folderIds: string): Promise<boolean> {
+    const accountId = await currentAccountId();
+    const now = Date.now();
+    article.createTime = now;
+    article.updateTime = now;
+    article.userId = accountId;
+    article.folderIds = folderIds;
+    if (article.type === 0 || article.type === '') article.type = 1;
+    article.syncVersion = 0;
+    article.repeat = repeatFilter.fetch(article);
+    article.articleHashId = uuidv1();
+
+    const rows = await DBHelper.getMaxId();
+    const max = rows[0]?.['max(id)'];
+    const base = max === null || max === undefined ? 0 : max;
+    if (typeof base !== 'number' || !Number.isFinite(base)) throw new Error('the largest record id is not a number');
+    article.id = base + 1;
+
+    const queued = await withLocalChange(() => DBHelper.saveArticleQueued(article, queueEntry('article', 1, String(article.articleHashId))));
     if (!queued) return false;
     NotificationCenter.instance.postNotification('changeData');
     return true;
   }
+}
+
+export type FlagColumn = 'read' | 'collection' | 'score' | 'tagId';
+
+/**
+ * Stores one flag of a record with the current time and queues the record, in one transaction,
+ * then posts "changeData".
+ * False (and nothing queued) when no row changed; errors of the store reach the caller.
+ */
+export async function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
+  const id = String(article.articleHashId ?? '');
+  const queued = await withLocalChange(() => DBHelper.updateArticleQueued(column, String(value), Date.now(), id, queueEntry('article', 1, id)));
+  if (!queued) return false;
+  NotificationCenter.instance.postNotification('changeData');
+  return true;
+}
+
+/**
+ * Mode "edit": the shown fields, both lists and the type go onto a fresh read of the row, so a flag
+ * or folder change made elsewhere while the page was open survives. Answers the saved record, or
+ * null when the row is gone, nothing changed or the queue refused the entry.
+ */
+export function saveEditedArticle(edited: Record<string, unknown>, keys: Iterable<string>, now = Date.now()): Promise<ArticleModel | null> {
+  return withLocalChange(() => saveEditedHeld(edited, keys, now));
+}
+
+async function saveEditedHeld(edited: Record<string, unknown>, keys: Iterable<string>, now: number): Promise<ArticleModel | null> {
+  const rows = await DBHelper.getArticleByHashId(edited.articleHashId as string);
+  if (rows.length === 0) return null;
+  const map = rows[0].toJson() as Record<string, unknown>;
+  for (const k of keys) if (k in map && k !== 'ArticleType') map[k] = edited[k] ?? '';
+  map.Authors = edited.Authors;
+  map.Keywords = edited.Keywords;
+  map.type = edited.type;
+  const record = ArticleModel.fromJson(map as never);
+  record.repeat = repeatFilter.fetch(record);
+  record.updateTime = now;
+  map.updateTime = now;
+  map.repeat = record.repeat;
+  if ((await DBHelper.updateWholeArticleQueued(map, queueEntry('article', 1, String(record.articleHashId)))) !== 1) return null;
+  return record;
 }

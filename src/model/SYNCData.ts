@@ -29,3 +29,12 @@ export class SYNCData {
     return { type: this.type, status: this.status, typeId: this.typeId };
   }
 }
+
+/** A new queue entry of `type` for the item `typeId`. */
+export function queueEntry(type: string, status: number, typeId: string): SYNCData {
+  const e = SYNCData.fromJson({});
+  e.type = type;
+  e.status = status;
+  e.typeId = typeId;
+  return e;
+}

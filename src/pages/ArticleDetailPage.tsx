@@ -4,18 +4,17 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { ArticleModel, type AttachModel, type NoteModel } from '../model';
-import { DBHelper } from '../dao/databaseHelper';
+import { DBHelper } from '../dao/reads';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
-import { attachListOf, isCJKTitle, splitList, storeFlag, type FlagColumn } from '../widget/reader';
+import { attachListOf, isCJKTitle, splitList } from '../widget/reader';
+import { AddArticle, MoveArticle, storeFlag, type FlagColumn } from '../commands/records';
 import { preferences } from '../platform';
 import { pdfEngine } from '../platform/pdf';
 import { appNavigator, useRoute, type RouteHandle } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
+import { CompareVersion } from '../sync/compareVersion';
 import {
-  AddArticle,
-  CompareVersion,
-  MoveArticle,
   TranslateArticle,
   cacheTranslation,
   cachedTranslation,

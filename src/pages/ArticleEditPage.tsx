@@ -12,7 +12,8 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlined';
 import { ArticleModel } from '../model';
 import { RecordType, getTypeID } from '../common/helper';
 import { NotificationCenter } from '../common/NotificationCenter';
-import { GetUserUsage, SaveNewArticle } from '../request/index';
+import { GetUserUsage } from '../request/index';
+import { SaveNewArticle } from '../commands/records';
 import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
@@ -21,7 +22,6 @@ import { PageBar, showAlert } from '../widget/kit';
 import {
   SPECIAL_LABELS,
   loadTemplates,
-  saveEditedArticle,
   splitList,
   templateNameFor,
   withLists,
@@ -29,6 +29,7 @@ import {
   type FieldTemplate,
   type TemplateAsset,
 } from '../widget/articleEdit';
+import { saveEditedArticle } from '../commands/records';
 import arrowDown from '../../assets/images/jiantouxia.svg';
 
 export interface ArticleEditPageProps {

@@ -10,10 +10,7 @@ import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
 import Code from '@mui/icons-material/Code';
 import FormatQuote from '@mui/icons-material/FormatQuote';
 import type { NoteModel } from '../model';
-import { DBHelper } from '../dao/databaseHelper';
-import { NotificationCenter } from '../common/NotificationCenter';
-import { queueEntry } from '../commands/records';
-import { withLocalChange } from '../common/async';
+import { saveMarkdownNote } from '../commands/notes';
 import { useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
@@ -100,12 +97,8 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
     }
     saving.current = true;
     try {
-      note.content = text;
-      note.updateTime = Date.now();
       setStored(text);
-      const queued = await withLocalChange(async () => (await DBHelper.updateNoteQueued(note, queueEntry('note', 1, String(note.noteHashId)))) > 0);
-      if (!queued) return;
-      NotificationCenter.instance.postNotification('changeData');
+      if (!(await saveMarkdownNote(note, text))) return;
       if (route.isActive()) route.pop(note);
     } catch (e) {
       console.log('note not saved', e);

@@ -1,7 +1,6 @@
-// Every request of the server client and every command of the sync subsystem, by one import path.
+// Every request of the server client, by one import path.
 export { generateMd5, compactJson, signatureOf, signedText, md5OfBytes } from './sign';
 export { GetLastVersion, syncArticle, syncNote, syncFolder, type SyncReply } from './sync';
-export { GetLatestArticle, GetLatestFolder, GetLatestNote, PAGE_SIZE } from '../sync/pull';
 export {
   getQiNiuToken,
   uploadNotefile,
@@ -15,16 +14,6 @@ export {
   isUuid,
   hasStoredBody,
 } from './cloud';
-export {
-  AddArticle,
-  MoveArticle,
-  DeleteArticle,
-  RecoverArticle,
-  CleanArticle,
-  emptyRecycleBin,
-  deleteFolder,
-  queueEntry,
-} from '../commands/records';
 export {
   Login,
   GetUserInfo,
@@ -47,7 +36,3 @@ export {
 } from './search';
 export { TranslateArticle, translatedText, splitTranslation, translationSource, cachedTranslation, cacheTranslation } from './translation';
 export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';
-export { CompareVersion, withLibraryPull } from '../sync/compareVersion';
-export { SYNC } from '../sync/engine';
-export { SaveNewArticle } from '../common/saveNewArticle';
-export { noteBodyAttachment, attachmentList } from '../sync/noteUpload';

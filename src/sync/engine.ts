@@ -1,7 +1,7 @@
 // The sync-queue engine: one run handles the newest queue entry and starts the next run itself,
 // until the queue is empty, the device is offline, or a step fails. One chain at a time.
 import { v1 as uuidv1 } from 'uuid';
-import type { ArticleModel, NoteModel, SYNCData } from '../model';
+import { queueEntry, type ArticleModel, type NoteModel, type SYNCData } from '../model';
 import { files, preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
@@ -9,7 +9,6 @@ import { isNetWorkAvailable, repeatFilter } from '../common/helper';
 import { CompareVersion } from './compareVersion';
 import { syncArticle, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
-import { queueEntry } from '../commands/records';
 import { attachmentList, noteBodyAttachment } from './noteUpload';
 import { AccountChanged, currentAccountId, ensureAccount } from '../common/account';
 import { uploadCatalogue } from './catalogue';

@@ -1,7 +1,7 @@
 // Pulling what changed on the server between two library versions: record pages, then the folder
 // catalogue, then note pages. The library version is stored only once all three have been taken
 // without a refusal, so a refused or partial pull is repeated whole by the next comparison.
-import { ArticleModel, NoteModel, type FolderRecord } from '../model';
+import { ArticleModel, NoteModel, queueEntry, type FolderRecord } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { withFileKeptOpen } from '../dao/frame';
@@ -11,29 +11,9 @@ import { withLocalChange } from '../common/async';
 import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from './catalogue';
 import { isVersion } from '../request/sync';
 import { isUuid, hasStoredBody } from '../request/cloud';
-import { queueEntry } from '../commands/records';
-import { loginToken, requestTime, signedText } from '../request/sign';
-import { level, replyObject, syncPost, type Json } from '../request/transport';
+import { PAGE_SIZE, snapshot, type Json, type Page, type Version } from '../request/snapshot';
 
-export const PAGE_SIZE = 500;
-
-type Version = string | null;
-type Page = { rows: Json[]; total: number };
-
-/** One snapshot page, or undefined when the server did not accept the request. */
-async function snapshot(type: string, page: number, maxVersion: Version, minVersion: Version): Promise<Page | undefined> {
-  const token = await loginToken();
-  const body = { token, qtime: String(requestTime()), page, pageSize: PAGE_SIZE, type, minVersion, maxVersion };
-  const res = await syncPost('/vlog/snapshot', signedText(body, token));
-  if (res.status !== 200) return undefined;
-  const reply = replyObject(res.text);
-  if (reply.code !== 0) return undefined;
-  const data = level(reply, 'data');
-  // Taken as complete, a page without its rows or its total would skip the rows behind it for good.
-  const total = typeof data.total === 'string' && /^\d+$/.test(data.total) ? Number(data.total) : data.total;
-  if (!Array.isArray(data.rows) || typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return undefined;
-  return { rows: data.rows as Json[], total };
-}
+export { PAGE_SIZE };
 
 /** The row's item as an object, or undefined (with one console line) when it is none. */
 function contentObject(row: Json, kind: string): Json | undefined {

@@ -6,7 +6,8 @@ import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { AppTextField } from './AppTextField';
-import { checkFolderName, createFolder, renameFolder, type FolderNameOutcome } from './folderName';
+import { checkFolderName } from './folderName';
+import { createFolder, renameFolder, type FolderNameOutcome } from '../commands/folders';
 
 export interface ReNameDialogProps {
   /** The folders of one level: the parent's children (new folder) or the list holding the folder. */

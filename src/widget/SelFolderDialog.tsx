@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import type { FolderRecord } from '../model';
-import { DBHelper } from '../dao/databaseHelper';
+import { DBHelper } from '../dao/reads';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { alpha, colors } from '../platform/ui/colors';

@@ -5,8 +5,9 @@ import { ARTICLE_KEYS, ArticleModel } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { RecordType } from '../common/helper';
-import { SaveNewArticle } from '../common/saveNewArticle';
-import { joinList, loadTemplates, saveEditedArticle, splitList, templateNameFor, withLists } from './articleEdit';
+import { SaveNewArticle } from '../commands/records';
+import { joinList, loadTemplates, splitList, templateNameFor, withLists } from './articleEdit';
+import { saveEditedArticle } from '../commands/records';
 
 describe('record templates', () => {
   it('hold one template per record type and "New Book", each naming only record keys', () => {

@@ -1,11 +1,7 @@
-// The record editor's templates and its two saves, apart from the page so Node tests run them on a
-// real store.
+// The record editor's templates and lists, apart from the page so Node tests run them (its save
+// is saveEditedArticle in src/commands/records.ts).
 import typesText from '../../assets/ArticleType.json?raw';
-import { ArticleModel } from '../model';
-import { DBHelper } from '../dao/databaseHelper';
-import { RecordType, asNumber, repeatFilter } from '../common/helper';
-import { queueEntry } from '../commands/records';
-import { withLocalChange } from '../common/async';
+import { RecordType, asNumber } from '../common/helper';
 
 export type EditMode = 'edit' | 'new' | 'newBook';
 /** Row key to label, in row order. */
@@ -43,30 +39,4 @@ export const joinList = (entries: readonly string[]): string =>
 /** The map the page edits, with both lists written back into it. */
 export function withLists(articleMap: Record<string, unknown>, authors: readonly string[], keywords: readonly string[]): Record<string, unknown> {
   return { ...articleMap, Authors: joinList(authors), Keywords: joinList(keywords) };
-}
-
-/**
- * Mode "edit": the shown fields, both lists and the type go onto a fresh read of the row, so a flag
- * or folder change made elsewhere while the page was open survives. Answers the saved record, or
- * null when the row is gone, nothing changed or the queue refused the entry.
- */
-export function saveEditedArticle(edited: Record<string, unknown>, keys: Iterable<string>, now = Date.now()): Promise<ArticleModel | null> {
-  return withLocalChange(() => saveEditedHeld(edited, keys, now));
-}
-
-async function saveEditedHeld(edited: Record<string, unknown>, keys: Iterable<string>, now: number): Promise<ArticleModel | null> {
-  const rows = await DBHelper.getArticleByHashId(edited.articleHashId as string);
-  if (rows.length === 0) return null;
-  const map = rows[0].toJson() as Record<string, unknown>;
-  for (const k of keys) if (k in map && k !== 'ArticleType') map[k] = edited[k] ?? '';
-  map.Authors = edited.Authors;
-  map.Keywords = edited.Keywords;
-  map.type = edited.type;
-  const record = ArticleModel.fromJson(map as never);
-  record.repeat = repeatFilter.fetch(record);
-  record.updateTime = now;
-  map.updateTime = now;
-  map.repeat = record.repeat;
-  if ((await DBHelper.updateWholeArticleQueued(map, queueEntry('article', 1, String(record.articleHashId)))) !== 1) return null;
-  return record;
 }

@@ -2,17 +2,15 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
-import { SYNC } from '../request';
+import { SYNC } from '../sync/engine';
 import { useTestDevice } from '../../test-support/testDevice';
 import {
   applyDuplicateMark,
-  checkFolderName,
   createFolder,
-  ERROR_EXISTS,
-  ERROR_OFFLINE,
   ERROR_OUTDATED,
   renameFolder,
-} from './folderName';
+} from '../commands/folders';
+import { checkFolderName, ERROR_EXISTS, ERROR_OFFLINE } from './folderName';
 
 const { standIn, device } = useTestDevice({ afterEach: () => SYNC.idle() });
 

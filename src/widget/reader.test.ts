@@ -10,15 +10,15 @@ import {
   attachListOf,
   attachShownName,
   cardText,
-  deleteNote,
   downloadInto,
   isCJKTitle,
   issnRow,
   noteTimeText,
   sizeText,
   sourceLine,
-  storeFlag,
 } from './reader';
+import { deleteNote } from '../commands/notes';
+import { storeFlag } from '../commands/records';
 
 const { standIn, device } = useTestDevice();
 

@@ -1,13 +1,8 @@
 // What the record page, its sections and the note card decide without drawing anything: which
-// attachments a record lists and under which file names, the texts of its rows, the flag writes,
-// the note commands and the attachment download.
+// attachments a record lists and under which file names, the texts of its rows, a new note and
+// the attachment download. Their writes to the library are in src/commands/.
 import { v1 as uuidv1 } from 'uuid';
 import { ArticleModel, AttachModel, NoteModel } from '../model';
-import { DBHelper } from '../dao/databaseHelper';
-import { NotificationCenter } from '../common/NotificationCenter';
-import { SYNC } from '../sync/engine';
-import { withLocalChange } from '../common/async';
-import { queueEntry } from '../commands/records';
 import { isNoteBodyKey } from '../request/cloud';
 import { files } from '../platform';
 import { download, isDownloadCancelled } from '../common/downloads';
@@ -112,21 +107,6 @@ export function noteTimeText(ms: unknown): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-export type FlagColumn = 'read' | 'collection' | 'score' | 'tagId';
-
-/**
- * Stores one flag of a record with the current time and queues the record, in one transaction,
- * then posts "changeData".
- * False (and nothing queued) when no row changed; errors of the store reach the caller.
- */
-export async function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
-  const id = text(article.articleHashId);
-  const queued = await withLocalChange(() => DBHelper.updateArticleQueued(column, String(value), Date.now(), id, queueEntry('article', 1, id)));
-  if (!queued) return false;
-  NotificationCenter.instance.postNotification('changeData');
-  return true;
-}
-
 /** A new note of the record, not stored: "" rich text, "md" Markdown. */
 export function newNote(articleHashId: unknown, type: '' | 'md'): NoteModel {
   const now = Date.now();
@@ -149,28 +129,6 @@ export const isRichCard = (note: NoteModel): boolean => text(note.type) !== 'md'
 
 /** The card's text: every backslash followed by "n" becomes a line break. */
 export const cardText = (content: unknown): string => text(content).replace(/\\n/g, '\n');
-
-/** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
-export async function deleteNote(note: NoteModel): Promise<boolean> {
-  note.deleted = -1;
-  const queued = await withLocalChange(async () => (await DBHelper.updateNoteQueued(note, queueEntry('note', -1, text(note.noteHashId)))) === 1);
-  if (!queued) return false;
-  void SYNC.fetch().catch(() => undefined);
-  return true;
-}
-
-/** An older note whose HTML stands in `content` becomes a Markdown note, stored and queued. */
-export async function convertInlineNote(note: NoteModel): Promise<void> {
-  note.type = 'md';
-  await withLocalChange(async () => {
-    try {
-      await DBHelper.updateNoteQueued(note, queueEntry('note', 1, text(note.noteHashId)));
-    } catch (e) {
-      console.log('note conversion not stored', e);
-    }
-  });
-  void SYNC.fetch().catch(() => undefined);
-}
 
 /**
  * Downloads an address into a documents-folder file: to a temporary name first, renamed over the

@@ -1,7 +1,8 @@
 // Adding a record found online to the library: the account's quota first, then the folder chooser,
 // then the save. Shared by the recommendations and the online-record page.
 import type { ArticleModel } from '../../model';
-import { GetUserUsage, SaveNewArticle } from '../../request';
+import { GetUserUsage } from '../../request';
+import { SaveNewArticle } from '../../commands/records';
 import { showToast } from '../../platform/ui/toast';
 import { colors } from '../../platform/ui/colors';
 import { showSelFolderDialog } from '../SelFolderDialog';

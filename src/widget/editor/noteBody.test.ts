@@ -6,7 +6,7 @@ import { ArticleModel, NoteModel } from '../../model';
 import { DBHelper } from '../../dao/databaseHelper';
 import { useTestDevice } from '../../../test-support/testDevice';
 import { noteFileName } from '../../request/cloud';
-import { SaveNewArticle } from '../../common/saveNewArticle';
+import { SaveNewArticle } from '../../commands/records';
 import { loadNoteBody, saveNoteBody, tempBodyName, type SaveOutcome } from './noteBody';
 
 // The sync engine the save starts would empty the queue under the test: it stops at once offline,

@@ -3,14 +3,10 @@
 import { v1 as uuidv1 } from 'uuid';
 import { NoteModel } from '../../model';
 import { files } from '../../platform';
-import { DBHelper } from '../../dao/databaseHelper';
-import { repeatFilter } from '../../common/helper';
-import { attachmentList, noteBodyAttachment } from '../../sync/noteUpload';
 import { SYNC } from '../../sync/engine';
 import { currentAccountId } from '../../common/account';
-import { withLocalChange } from '../../common/async';
 import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../../request/cloud';
-import { queueEntry } from '../../commands/records';
+import { storeDeviceOnlyNote, storeUploadedBody } from '../../commands/notes';
 import { editorText } from '../../platform/ui/noteEditing';
 import type { NoteEditResult } from '../../pages/routes';
 
@@ -71,35 +67,6 @@ async function upload(name: string, key: string, ui: SaveUi): Promise<string | n
   }
 }
 
-/**
- * After a successful upload: the record lists the body (one entry per note body, the earlier ones
- * of this note replaced), then record and note are stored and queued. The opener's note takes the
- * new values only once its row is stored.
- */
-function attachAndStore(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
-  return withLocalChange(() => attachAndStoreHeld(note, work, key, bodyName, accountId));
-}
-
-async function attachAndStoreHeld(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
-  const rows = await DBHelper.getArticleByHashId(work.articleHashId);
-  if (rows.length === 0) return false;
-  const record = rows[0];
-  const name = noteFileName(work.noteHashId);
-  const list = attachmentList(record).filter((e) => e?.name !== name);
-  const body = await files().readBytes(bodyName);
-  list.push(noteBodyAttachment(record, work, key, body, accountId).toMap() as Record<string, unknown>);
-  record.attachs = JSON.stringify(list);
-  record.repeat = repeatFilter.fetch(record);
-  record.updateTime = work.updateTime;
-  await DBHelper.updateWholeArticle(record.toJson() as Record<string, unknown>);
-  if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return false;
-  work.style = '';
-  await DBHelper.updateNote(work);
-  copyInto(note, work);
-  if (!(await DBHelper.insertQueue(queueEntry('note', 1, String(work.noteHashId))))) return false;
-  return true;
-}
-
 const startSync = () => void SYNC.fetch().catch((e: unknown) => console.log('sync did not start', e));
 
 const toastFor = (answer: string) => (answer === 'false' ? '云空间已满,笔记将暂存在本地' : '同步失败,笔记将暂存在本地');
@@ -123,7 +90,7 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
     if (answer === null) return { kind: 'stay' };
     if (answer === 'success') {
       await fs.rename(temp, bodyName);
-      if (!(await attachAndStore(note, work, key, bodyName, accountId))) return { kind: 'stay' };
+      if (!(await storeUploadedBody(note, work, key, bodyName, accountId))) return { kind: 'stay' };
       startSync();
       return ui.isActive() ? { kind: 'pop', result: { source: 0, note } } : { kind: 'stay' };
     }
@@ -138,10 +105,7 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
       extra.style = '1';
       await fs.writeText(noteFileName(extra.noteHashId), await fs.readText(temp));
       extra.content = noteBodyKey(extra.noteHashId, uuidv1());
-      const queued = await withLocalChange(async () => {
-        if ((await DBHelper.updateNote(extra)) <= 0) return false;
-        return DBHelper.insertQueue(queueEntry('rich_note', 0, String(extra.noteHashId)));
-      });
+      const queued = await storeDeviceOnlyNote(extra);
       if (!queued) return { kind: 'stay' };
       await fs.delete(temp);
       startSync();
@@ -159,17 +123,13 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
   const answer = await upload(bodyName, key, ui);
   if (answer === null) return { kind: 'stay' };
   if (answer === 'success') {
-    if (!(await attachAndStore(note, work, key, bodyName, accountId))) return { kind: 'stay' };
+    if (!(await storeUploadedBody(note, work, key, bodyName, accountId))) return { kind: 'stay' };
     startSync();
     return ui.isActive() ? { kind: 'pop', result: note } : { kind: 'stay' };
   }
   ui.failureToast(toastFor(answer));
   work.style = '1';
-  const queued = await withLocalChange(async () => {
-    if ((await DBHelper.updateNote(work)) < 1) return false;
-    copyInto(note, work);
-    return DBHelper.insertQueue(queueEntry('rich_note', 0, String(work.noteHashId)));
-  });
+  const queued = await storeDeviceOnlyNote(work, () => copyInto(note, work));
   if (!queued) return { kind: 'stay' };
   startSync();
   return ui.isActive() ? { kind: 'pop', result: note } : { kind: 'stay' };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTestDevice } from '../../../test-support/testDevice';
 import { FakePageLoader, type FakePage } from '../../platform/pageLoader';
 import { DBHelper } from '../../dao/databaseHelper';
-import { SaveNewArticle } from '../../request';
+import { SaveNewArticle } from '../../commands/records';
 import { NotificationCenter } from '../../common/NotificationCenter';
 import { bookPageAddress, LIMIT_MS, ScanFlow } from './scanFlow';
 
