@@ -1,22 +1,17 @@
 // The main screen once signed in: the top bar, the navigation pane over the left of the record
-// list, two draggable buttons, and the moment of synchronisation (version check, snapshot pull,
-// view reload, sync engine start).
+// list, two draggable buttons, and what the library load (src/sync/libraryLoad.ts: version check,
+// snapshot pull, sync engine start) shows: the first screen while it pulls, the view reload.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { ArticleModel, type FolderRecord } from '../model';
 import { open } from './routes';
-import { DBHelper } from '../dao/databaseHelper';
+import { DBHelper, storeWrites } from '../dao/reads';
 import { readRecordList, recordView } from '../dao/recordList';
-import { storeWrites, withFileKeptOpen } from '../dao/frame';
-import { GetLastVersion } from '../request';
-import { GetLatestArticle } from '../sync/pull';
-import { SYNC } from '../sync/engine';
-import { withLibraryPull } from '../common/async';
+import { loadLibrary } from '../sync/libraryLoad';
+import { newPullCursor, type PullCursor } from '../sync/pull';
 import { NotificationCenter } from '../common/NotificationCenter';
-import { currentAccountId } from '../common/account';
 import { RunInSequence } from '../common/async';
-import { preferences } from '../platform';
 import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { setStatusBarStyle } from '../platform/ui/system';
@@ -34,7 +29,6 @@ import noneImage from '../../assets/images/none.svg';
 /** The current view: {"type": name}, {"tag": "1".."8"}, {"score": 1..5} or a whole folder record. */
 export type MenuSelection = Record<string, unknown>;
 
-export const PAGE_SIZE = 500;
 const BLUE = colors.primary;
 const GREEN = colors.green;
 
@@ -42,8 +36,6 @@ export const FIXED_VIEWS = ['全部文献', '最近阅读', '最近导入', '收
 
 /** Rows of a view drawn at once; the rest of the list follows in pages. */
 const FIRST_ROWS = 100;
-/** The least time between two redraws of the first screen while a pull stores its pages. */
-const PULL_SCREEN_MS = 1000;
 
 export const isFolderView = (menu: MenuSelection): boolean => Object.keys(menu).length >= 2;
 
@@ -59,17 +51,6 @@ export function reselection(menu: MenuSelection): [string, unknown] {
 function viewKey(kind: string, value: unknown): string {
   const v = kind === 'folder' ? String((value as FolderRecord | null)?.folderHashId ?? '') : String(value);
   return kind + '\u0000' + v;
-}
-
-/** The sync engine's first run answers false when it stopped on a refused upload. */
-const syncRunSucceeded = (result: unknown): boolean => result !== false;
-
-async function readPreference(key: string): Promise<string | null> {
-  const p = preferences();
-  const text = await p.getString(key);
-  if (text !== null && text !== undefined) return text;
-  const n = await p.getInt(key);
-  return n === null || n === undefined ? null : String(n);
 }
 
 function useScreenSize(): { W: number; H: number } {
@@ -138,8 +119,7 @@ interface HomeState {
   folderList: FolderRecord[];
   menuSelection: MenuSelection;
   /** The next snapshot page, kept only together with the (latest, local) range it belongs to. */
-  pullPage: number;
-  pullRange: { latest: string; local: string } | null;
+  pull: PullCursor;
   /** Pulls completed; the record list reads the noted records again after each. */
   pulls: number;
   hideProgress: boolean;
@@ -154,8 +134,7 @@ export function HomePage() {
     rootFolderList: [],
     folderList: [],
     menuSelection: { type: '全部文献' },
-    pullPage: 1,
-    pullRange: null,
+    pull: newPullCursor(),
     pulls: 0,
     hideProgress: true,
     isLoading: false,
@@ -319,84 +298,53 @@ export function HomePage() {
     redraw();
   };
 
-  const _getArticle = async (latest: string, local: string): Promise<boolean> => {
-    const s = st;
-    if (!s.pullRange || s.pullRange.latest !== latest || s.pullRange.local !== local) {
-      s.pullRange = { latest, local };
-      s.pullPage = 1;
-    }
-    const before = { articleList: s.articleList, folderList: s.folderList, menuSelection: s.menuSelection };
-    let shownDuringPull = false;
-    // The first screen while pages come: one read at a time and at most one a second, since each
-    // read and redraw holds up the page writes behind it.
-    let screenUnderWay = false;
-    let screenAt = -Infinity;
-    for (;;) {
-      const total = Number(await GetLatestArticle.fetch(latest, local, s.pullPage));
-      if (total === -1 || Number.isNaN(total)) {
-        // A pull cut off half-way is no version of the library yet: the list goes back to what it
-        // showed before the pull, until a pull completes.
-        if (shownDuringPull) {
-          selection.current++;
-          Object.assign(s, before);
-        }
-        // pullPage stays: the next pull of this range starts again at the page that failed.
-        s.hideProgress = true;
-        s.isLoading = false;
-        redraw();
-        return false;
-      }
-      // The rows stored so far show at once: the first screen only, while pages keep coming.
-      if (total > 0 && s.pullPage * PAGE_SIZE < total && !screenUnderWay && Date.now() - screenAt >= PULL_SCREEN_MS) {
-        shownDuringPull = true;
-        screenUnderWay = true;
-        screenAt = Date.now();
-        void reselectView(true).finally(() => {
-          screenUnderWay = false;
-        });
-      }
-      if (s.pullPage * PAGE_SIZE >= total) {
-        s.pullPage = 1;
-        s.pullRange = null;
-        s.pulls += 1;
-        void reselectView();
-        await loadRootFolders();
-        return true;
-      }
-      s.pullPage += 1;
-    }
-  };
-
   /** One load: version check, pull when behind, view reload, sync engine start. */
   const loadOnce = async (): Promise<boolean> => {
     const s = st;
     if (s.articleList.length === 0) s.hideProgress = false;
     s.isLoading = true;
     redraw();
+    let before = { articleList: s.articleList, folderList: s.folderList, menuSelection: s.menuSelection };
+    let shownDuringPull = false;
     try {
-      // Under the pull lock: a folder dialog's change or another pull must not interleave with
-      // this one (each pull replaces the folder table). The sync engine takes the lock itself.
-      const pulled = await withLibraryPull(async () => {
-        const latest = await GetLastVersion.fetch();
-        // A refused version request is a failed load too: nothing is pulled, reloaded or uploaded.
-        if (latest === '') throw new Error('library version refused');
-        const uid = await currentAccountId();
-        const stored = await readPreference(uid + 'version');
-        if (stored !== null && stored === latest) {
-          await loadRootFolders();
-          if (!viewIsCurrent()) void reselectView();
-          else if (lastRead.current?.done) {
+      return await loadLibrary(
+        {
+          upToDate: async () => {
+            await loadRootFolders();
+            if (!viewIsCurrent()) void reselectView();
+            else if (lastRead.current?.done) {
+              s.hideProgress = true;
+              s.isLoading = false;
+              redraw();
+            }
+          },
+          started: () => {
+            before = { articleList: s.articleList, folderList: s.folderList, menuSelection: s.menuSelection };
+          },
+          // The rows stored so far show at once: the first screen only, while pages keep coming.
+          firstScreen: () => {
+            shownDuringPull = true;
+            return reselectView(true);
+          },
+          failed: () => {
+            // A pull cut off half-way is no version of the library yet: the list goes back to what
+            // it showed before the pull, until a pull completes.
+            if (shownDuringPull) {
+              selection.current++;
+              Object.assign(s, before);
+            }
             s.hideProgress = true;
             s.isLoading = false;
             redraw();
-          }
-          return true;
-        }
-        // The file stays open from page to page of the pull.
-        return withFileKeptOpen(() => _getArticle(latest, stored ?? '0'));
-      });
-      const synced = syncRunSucceeded(await SYNC.fetch());
-      return pulled && synced;
+          },
+          done: async () => {
+            s.pulls += 1;
+            void reselectView();
+            await loadRootFolders();
+          },
+        },
+        s.pull,
+      );
     } catch (e) {
       console.log('load failed', e);
       if (active()) {

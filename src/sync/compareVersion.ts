@@ -1,7 +1,7 @@
 // Brings the device up to the server's library version before anything is uploaded.
 import { preferences } from '../platform';
 import { GetLastVersion } from '../request/sync';
-import { GetLatestArticle, PAGE_SIZE } from './pull';
+import { pullLibrary } from './pull';
 import { currentAccountId } from '../common/account';
 import { withLibraryPull } from '../common/async';
 
@@ -21,11 +21,6 @@ export class CompareVersion {
     const accountId = await currentAccountId();
     const stored = await preferences().getString(accountId + 'version');
     if (stored === server) return server;
-    for (let page = 1; ; page++) {
-      const total = await GetLatestArticle.fetch(server, stored, page);
-      if (total === -1) return '';
-      if (!(page * PAGE_SIZE < total)) break;
-    }
-    return server;
+    return (await pullLibrary(server, stored)) ? server : '';
   }
 }

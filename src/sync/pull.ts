@@ -288,3 +288,69 @@ export class GetLatestNote {
     return r.ok && r.rows > 0 ? r.total : -1;
   }
 }
+
+/** The least time between two first screens while a pull stores its pages. */
+export const PULL_SCREEN_MS = 1000;
+
+/**
+ * The next page of a pull, kept only together with the (latest, local) range it belongs to: a pull
+ * cut off half-way starts the same range again at the page that failed.
+ */
+export interface PullCursor {
+  page: number;
+  range: { latest: string; local: string | null } | null;
+}
+
+export const newPullCursor = (): PullCursor => ({ page: 1, range: null });
+
+export interface PullCallbacks {
+  /** Before the first page is asked for. */
+  started?(): void;
+  /**
+   * The rows stored so far can be shown while pages keep coming. One at a time and at most one a
+   * second (each read and redraw holds up the page writes behind it); the pull does not wait for it.
+   */
+  firstScreen?(): Promise<void>;
+  /** A page was stored: its number and the range's record total. */
+  page?(page: number, total: number): void;
+  /** The last page was stored, and with it the catalogue, the notes and the library version. */
+  done?(): Promise<void>;
+  /** A page (or the catalogue or notes behind the last one) was refused: nothing more is asked for. */
+  failed?(): void;
+}
+
+/**
+ * Pulls the records between `local` and `latest` page by page, and on the last page the catalogue
+ * and the notes. True once all were stored; false when a page was refused.
+ */
+export async function pullLibrary(latest: string, local: string | null, on: PullCallbacks = {}, cursor: PullCursor = newPullCursor()): Promise<boolean> {
+  if (!cursor.range || cursor.range.latest !== latest || cursor.range.local !== local) {
+    cursor.range = { latest, local };
+    cursor.page = 1;
+  }
+  on.started?.();
+  let screenUnderWay = false;
+  let screenAt = -Infinity;
+  for (;;) {
+    const total = Number(await GetLatestArticle.fetch(latest, local, cursor.page));
+    if (total === -1 || Number.isNaN(total)) {
+      on.failed?.();
+      return false;
+    }
+    if (on.firstScreen && total > 0 && cursor.page * PAGE_SIZE < total && !screenUnderWay && Date.now() - screenAt >= PULL_SCREEN_MS) {
+      screenUnderWay = true;
+      screenAt = Date.now();
+      void on.firstScreen().finally(() => {
+        screenUnderWay = false;
+      });
+    }
+    on.page?.(cursor.page, total);
+    if (cursor.page * PAGE_SIZE >= total) {
+      cursor.page = 1;
+      cursor.range = null;
+      await on.done?.();
+      return true;
+    }
+    cursor.page += 1;
+  }
+}
