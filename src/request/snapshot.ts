@@ -6,7 +6,6 @@ export const PAGE_SIZE = 500;
 
 export type Version = string | null;
 export type Page = { rows: Json[]; total: number };
-export type { Json };
 
 /** One snapshot page, or undefined when the server did not accept the request. */
 export async function snapshot(type: string, page: number, maxVersion: Version, minVersion: Version): Promise<Page | undefined> {

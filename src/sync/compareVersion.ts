@@ -5,9 +5,7 @@ import { pullLibrary } from './pull';
 import { currentAccountId } from '../common/account';
 import { withLibraryPull } from '../common/async';
 
-// Every pull runs under the "libraryPull" lock (see async.ts for why and for the lock order).
-export { withLibraryPull };
-
+// Every pull runs under the "libraryPull" lock (see common/async.ts for why and for the lock order).
 export class CompareVersion {
   /** The server's version once the device has caught up to it; "" when the version or the pull was refused. */
   static fetch(): Promise<string> {

@@ -1,6 +1,7 @@
 // Pulling what changed on the server between two library versions: record pages, then the folder
 // catalogue, then note pages. The library version is stored only once all three have been taken
 // without a refusal, so a refused or partial pull is repeated whole by the next comparison.
+// pullLibrary asks for the pages in turn, for the version check and the home page's load alike.
 import { ArticleModel, NoteModel, queueEntry, type FolderRecord } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
@@ -11,9 +12,8 @@ import { withLocalChange } from '../common/async';
 import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from './catalogue';
 import { isVersion } from '../request/sync';
 import { isUuid, hasStoredBody } from '../request/cloud';
-import { PAGE_SIZE, snapshot, type Json, type Page, type Version } from '../request/snapshot';
-
-export { PAGE_SIZE };
+import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
+import type { Json } from '../request/transport';
 
 /** The row's item as an object, or undefined (with one console line) when it is none. */
 function contentObject(row: Json, kind: string): Json | undefined {
