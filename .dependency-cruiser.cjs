@@ -3,21 +3,22 @@
 const TEST = '\\.test\\.tsx?$';
 const CORE = '^src/(model|dao|request|common|sync|commands)/';
 
-// The layers from the top: a folder imports only the folders below it (request and dao stand side
-// by side and do not import each other; platform, model and settings.ts form the ground).
-const ABOVE = {
-  commands: ['pages', 'widget'],
-  sync: ['pages', 'widget', 'commands'],
-  request: ['pages', 'widget', 'commands', 'sync', 'dao'],
-  dao: ['pages', 'widget', 'commands', 'sync', 'request'],
-  common: ['pages', 'widget', 'commands', 'sync', 'request', 'dao'],
-  'platform|model': ['pages', 'widget', 'commands', 'sync', 'request', 'dao', 'common'],
-};
-const layerRules = Object.entries(ABOVE).map(([layer, above]) => ({
-  name: `layer-${layer.replace('|', '-')}`,
-  comment: `src/${layer} imports only the layers below it: none of ${above.join(', ')}.`,
+// The layers from the top: pages, widget, commands, sync, then request and dao side by side (they
+// do not import each other), common, and at the ground platform, model and settings.ts. A layer
+// imports only the layers below it.
+const LAYERS = [
+  ['commands', '^src/commands/', ['pages', 'widget']],
+  ['sync', '^src/sync/', ['pages', 'widget', 'commands']],
+  ['request', '^src/request/', ['pages', 'widget', 'commands', 'sync', 'dao']],
+  ['dao', '^src/dao/', ['pages', 'widget', 'commands', 'sync', 'request']],
+  ['common', '^src/common/', ['pages', 'widget', 'commands', 'sync', 'request', 'dao']],
+  ['ground', '^src/((platform|model)/|settings\\.ts$)', ['pages', 'widget', 'commands', 'sync', 'request', 'dao', 'common']],
+];
+const layerRules = LAYERS.map(([name, path, above]) => ({
+  name: `layer-${name}`,
+  comment: `${path} imports none of the layers above it (${above.join(', ')}).`,
   severity: 'error',
-  from: { path: layer === 'platform|model' ? '^src/((platform|model)/|settings\\.ts$)' : `^src/${layer}/`, pathNot: TEST },
+  from: { path, pathNot: TEST },
   to: { path: `^src/(${above.join('|')})/` },
 }));
 
