@@ -5,7 +5,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-test/', 'node_modules/', '.data/', 'public/'] },
+  { ignores: ['dist/', 'dist-test/', 'dist-e2e/', 'node_modules/', '.data/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

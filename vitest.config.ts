@@ -7,6 +7,8 @@ const E2E_WORKERS = Math.max(1, Math.min(5, Math.floor(availableParallelism() / 
 
 export default defineConfig({
   test: {
+    // Tests that inject faults make the app log them: only a failing test's logs are printed.
+    silent: 'passed-only',
     projects: [
       {
         test: {

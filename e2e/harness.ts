@@ -12,7 +12,10 @@ import { serveStatic } from '../scripts/staticServer';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
-export const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The app's build under test: `npm test` builds into a folder of its own (LINDORA_TEST_DIST), so a
+ * running `npm start` keeps serving its dist/. */
+export const DIST = resolve(ROOT, process.env.LINDORA_TEST_DIST ?? 'dist');
 /** The test pages' build (vite.test.config.ts), served behind the app. */
 export const TEST_PAGES = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-test');
 

@@ -14,9 +14,13 @@ let failed = 0;
 let skipped = 0;
 let broken = false;
 
+// The browser tests run on a build of their own, so a running `npm start` keeps its dist/.
+const TEST_DIST = 'dist-e2e';
+const env = { ...process.env, LINDORA_TEST_DIST: TEST_DIST };
+
 function step(name: string, cmd: string, args: string[]): boolean {
   console.log(`\n=== ${name}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   if (r.status !== 0) console.log(`=== ${name}: exit ${r.status ?? r.signal}`);
   return r.status === 0;
 }
@@ -42,10 +46,10 @@ function vitest(project: string): void {
 if (!step('type-check', 'npx', ['tsc', '-p', '.', '--noEmit'])) broken = true;
 if (!step('import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) broken = true;
 vitest('core');
-if (!step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) broken = true;
+if (!step('build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_DIST, '--emptyOutDir'])) broken = true;
 else {
   console.log('\n=== dist file list');
-  const problems = distProblems('dist');
+  const problems = distProblems(TEST_DIST);
   for (const p of problems) console.log(p);
   console.log(problems.length ? `=== dist holds ${problems.length} file(s) that are not the app` : 'dist holds the app only');
   if (problems.length) broken = true;
