@@ -8,13 +8,22 @@ export default tseslint.config(
   { ignores: ['dist/', 'dist-test/', 'dist-e2e/', 'node_modules/', '.data/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
+  { languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs' } },
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
+      // The type-checker resolves every name, globals of Node and the browser included.
+      'no-undef': 'off',
       // The type-checker already reports unused locals (noUnusedLocals); arguments named `_x` are kept on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // Tests, benchmarks and the stand-in's test kit read raw JSON replies and drive pages through
+    // evaluate(), where a loose type is the honest one; the app itself stays strict.
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'server/testkit.ts', 'test-support/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     files: ['src/**/*.tsx', 'src/**/use*.ts'],
