@@ -74,11 +74,14 @@ export function allowedStyle(style: string): string {
 }
 
 const purify = DOMPurify();
-purify.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName !== 'style') return;
-  data.attrValue = allowedStyle(data.attrValue);
-  if (data.attrValue.trim() === '') data.keepAttr = false;
-});
+// Without a DOM (Node tests that load the editor's modules) the cleaner has no hooks to take.
+if (purify.isSupported) {
+  purify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName !== 'style') return;
+    data.attrValue = allowedStyle(data.attrValue);
+    if (data.attrValue.trim() === '') data.keepAttr = false;
+  });
+}
 
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'];
 
