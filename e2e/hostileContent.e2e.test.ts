@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { getPreference, useApp } from './harness';
 import { eventually } from './libraryHelpers';
 import { editorFrame, waitForEditor } from './editorHelpers';
-import { detail, note, openReaderLibrary, openRecord, record, uuid } from './readerHelpers';
+import { attachment, detail, note, openReaderLibrary, openRecord, record, uuid } from './readerHelpers';
 import { SITE_SCRIPT_REPORT } from '../server/catalogue';
 
 const app = useApp();
@@ -121,5 +121,16 @@ describe('style in note HTML', () => {
     expect(popups()).toBe(0);
     expect(app.standIn.control.requests().filter((r) => r.path === '/web/away')).toEqual([]);
     expect(opened.errors).toEqual([]);
+  });
+});
+
+describe('attachment names', () => {
+  it('are shown without bidi and other control characters, so "fdp.exe" cannot pass for "exe.pdf"', async () => {
+    const rec = record({ Title: 'Named' });
+    const { page } = await openReaderLibrary(app, (uid) => ({
+      records: [{ ...rec, attachs: JSON.stringify([attachment(app, uid, rec.articleHashId, 'Report\u202Efdp.exe', '.exe', new Uint8Array([1, 2, 3])), attachment(app, uid, rec.articleHashId, '实验\u2067数据\u2069\u0007.txt', '.txt', new Uint8Array([4]))]) }],
+    }));
+    await openRecord(page, rec.articleHashId);
+    await eventually(() => detail(page).getByTestId('attach-name').allTextContents()).toEqual(['Reportfdp.exe', '实验数据.txt']);
   });
 });
