@@ -34,9 +34,48 @@ export function distProblems(dir: string): string[] {
   return problems;
 }
 
+/**
+ * Libraries that only some pages need, by texts of their own that survive minifying: they must
+ * come with those pages, not with the scripts of the first load.
+ */
+export const PAGE_LIBRARIES: { name: string; marks: string[] }[] = [
+  { name: 'the barcode decoder (@zxing)', marks: ['ChecksumException', 'ReedSolomon'] },
+  { name: 'the RSA library (node-forge)', marks: ['Encryption block is invalid', 'Could not convert PEM to DER'] },
+];
+
+/** The scripts a first load runs: the page's module scripts and preloads, and what they import statically. */
+export function firstLoadScripts(dir: string): string[] {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const queue = [...page.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*\shref)="\/?([^"]+\.m?js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (queue.length) {
+    const name = queue.shift()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const text = readFileSync(join(dir, name), 'utf8');
+    // Static imports only (`import ... from "./x.js"`, `import "./x.js"`); `import("./x.js")` loads later.
+    for (const m of text.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'](\.\/[^"']+\.m?js)["']/g)) {
+      queue.push(join(name, '..', m[1]).split('\\').join('/'));
+    }
+  }
+  return [...seen].sort();
+}
+
+/** A line for each page-only library found among the scripts of the first load. */
+export function firstLoadProblems(dir: string): string[] {
+  const problems: string[] = [];
+  for (const name of firstLoadScripts(dir)) {
+    const text = readFileSync(join(dir, name), 'utf8');
+    for (const lib of PAGE_LIBRARIES) {
+      if (lib.marks.some((m) => text.includes(m))) problems.push(`${name}: holds ${lib.name}, which only its pages need`);
+    }
+  }
+  return problems;
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'dist';
-  const problems = distProblems(dir);
+  const problems = [...distProblems(dir), ...firstLoadProblems(dir)];
   for (const p of problems) console.log(p);
   console.log(problems.length ? `${dir}: ${problems.length} problem(s)` : `${dir}: the app only`);
   process.exit(problems.length ? 1 : 0);

@@ -5,6 +5,11 @@ import { createServer, request as httpRequest, type IncomingMessage, type Server
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +28,19 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Types worth compressing; fonts and pictures are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.wasm', '.svg', '.txt']);
+/** A build's file named by its content ("index-CmD-2H5L.js"): it never changes under that name. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const FOR_GOOD = 'public, max-age=31536000, immutable';
+
+/**
+ * What a page passed through from another site may do in the app's origin: nothing of its own.
+ * The sandbox (without allow-scripts) keeps its scripts and handlers from running however it is
+ * opened; allow-same-origin lets the scan page's hidden frame read it.
+ */
+export const PASSED_THROUGH_CSP = 'sandbox allow-same-origin';
+
 export interface StaticServer {
   url: string;
   port: number;
@@ -31,8 +49,19 @@ export interface StaticServer {
 
 /** Passes a request on to the same path under another address (for pages the app must load from its own origin). */
 function forward(req: IncomingMessage, res: ServerResponse, target: URL): void {
+  // Opened as a page of its own (a record's address that points here, tapped), it would be a page
+  // of the app's origin: only the app's frames may load it.
+  if (req.headers['sec-fetch-dest'] === 'document') {
+    res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8', 'content-security-policy': PASSED_THROUGH_CSP, 'cache-control': 'no-store' });
+    res.end('This page is only shown inside the app.');
+    return;
+  }
   const out = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
-    res.writeHead(reply.statusCode ?? 502, reply.headers);
+    res.writeHead(reply.statusCode ?? 502, {
+      ...reply.headers,
+      'content-security-policy': [reply.headers['content-security-policy'], PASSED_THROUGH_CSP].filter(Boolean).join(', '),
+      'x-content-type-options': 'nosniff',
+    });
     reply.pipe(res);
   });
   out.on('error', () => {
@@ -59,6 +88,20 @@ export async function serveStatic(opts: {
   const host = opts.host ?? '127.0.0.1';
   let settingsJson = '{}';
   const proxies = Object.entries(opts.proxy ?? {});
+  // Compressed bodies by file, encoding and modification time: the main script takes a while.
+  const packed = new Map<string, { version: string; body: Promise<Buffer> }>();
+  const compressed = (file: string, version: string, encoding: 'br' | 'gzip', body: Buffer): Promise<Buffer> => {
+    const key = `${encoding}:${file}`;
+    const had = packed.get(key);
+    if (had && had.version === version) return had.body;
+    const made =
+      encoding === 'br'
+        ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipped(body, { level: 6 });
+    packed.set(key, { version, body: made });
+    made.catch(() => packed.delete(key));
+    return made;
+  };
   try {
     await stat(join(root, 'index.html'));
   } catch {
@@ -103,11 +146,25 @@ export async function serveStatic(opts: {
         }
         file = join(root, 'index.html');
       }
-      const body = await readFile(file);
-      res.writeHead(200, {
-        'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-      });
+      const type = extname(file).toLowerCase();
+      let body: Buffer = await readFile(file);
+      const headers: Record<string, string | number> = {
+        'content-type': TYPES[type] ?? 'application/octet-stream',
+        // Only the build's own content-named files; the test pages' build behind it keeps no-store.
+        'cache-control': HASHED_ASSET.test(path) && file.startsWith(root + sep) ? FOR_GOOD : 'no-store',
+      };
+      if (COMPRESSIBLE.has(type) && body.length > 1024) {
+        headers.vary = 'Accept-Encoding';
+        const accepted = String(req.headers['accept-encoding'] ?? '');
+        const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
+        if (encoding) {
+          const now = await stat(file);
+          body = await compressed(file, `${now.mtimeMs}:${now.size}`, encoding, body);
+          headers['content-encoding'] = encoding;
+        }
+      }
+      headers['content-length'] = body.length;
+      res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);
     } catch {
       if (!res.headersSent) res.writeHead(500);

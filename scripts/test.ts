@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../e2e/chromium';
-import { distProblems } from './checkDist';
+import { distProblems, firstLoadProblems } from './checkDist';
 
 const out = mkdtempSync(join(tmpdir(), 'lindora-test-'));
 let passed = 0;
@@ -49,7 +49,7 @@ vitest('core');
 if (!step('build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_DIST, '--emptyOutDir'])) broken = true;
 else {
   console.log('\n=== dist file list');
-  const problems = distProblems(TEST_DIST);
+  const problems = [...distProblems(TEST_DIST), ...firstLoadProblems(TEST_DIST)];
   for (const p of problems) console.log(p);
   console.log(problems.length ? `=== dist holds ${problems.length} file(s) that are not the app` : 'dist holds the app only');
   if (problems.length) broken = true;

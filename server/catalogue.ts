@@ -11,6 +11,14 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${esc(title)}</title></head><body>${body}</body></html>`;
 }
 
+/**
+ * The site's own script on its book pages, as real sites carry them. It reports what it can read
+ * of the origin it runs in, so a test sees whether it ran where the app's sign-in lives.
+ */
+export const SITE_SCRIPT_REPORT = '/count/';
+const SITE_SCRIPT = `<script>document.documentElement.dataset.siteScript = 'ran';
+new Image().src = '../..${SITE_SCRIPT_REPORT}?token=' + encodeURIComponent(String(localStorage.getItem('lindora:token')));</script>`;
+
 function bookPage(b: CatalogueBook): string {
   const row = (label: string, value: string | undefined) => (value === undefined ? '' : `<dt>${label}</dt><dd>${value}</dd>`);
   const names = (list: string[] | undefined) => list?.map((n) => `<a href="#">${esc(n)}</a>`).join(' / ');
@@ -21,7 +29,7 @@ function bookPage(b: CatalogueBook): string {
 <h1 id="title">${esc(b.title)}</h1>
 <dl id="info">${row('作者', names(b.authors))}${row('出版社', b.publisher && esc(b.publisher))}${row('译者', names(b.translators))}${row('出版年', b.date && esc(b.date))}${row('页数', b.pages && esc(b.pages))}${row('定价', b.price && esc(b.price))}</dl>
 <div id="intro">${(b.intro ?? '').split('\n').map((l) => `<p>${esc(l)}</p>\n`).join('')}</div>
-</div>`,
+</div>${SITE_SCRIPT}`,
   );
 }
 
@@ -57,6 +65,7 @@ export async function catalogueSite(_app: App, ctx: Ctx): Promise<void> {
     const q = ctx.query.get('q') ?? '';
     return send(ctx, 200, page('搜索', `<div id="search"><p>没有找到与“${esc(q)}”相关的图书。</p></div>`), html);
   }
+  if (ctx.sub === SITE_SCRIPT_REPORT) return send(ctx, 204, '');
   m = /^\/covers\/(\d+)\.svg$/.exec(ctx.sub);
   if (m) return send(ctx, 200, COVER_SVG, 'image/svg+xml');
   send(ctx, 404, page('没有找到', '<p>页面不存在</p>'), html);

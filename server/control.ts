@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { App, type AccountUsage, type AppVersionFile } from './app';
 import { md5hex } from './crypto';
 import { isObject } from './frame';
+import { RequestLog } from './requestLog';
 import type { ItemKind } from './store';
 
 export interface FaultOptions {
@@ -47,8 +48,13 @@ export interface LoggedRequest {
   path: string;
   query: Record<string, string>;
   headers: Record<string, string>;
-  /** The body as text (binary part uploads as a size note); for tests only, never printed. */
+  /**
+   * The body as text (binary part uploads as a size note); for tests only, never printed. Whole
+   * for recent requests; older ones keep only its first few KB once the log is over its budget.
+   */
   body: string;
+  /** The body's full length in bytes (as announced, for a body refused unread). */
+  bodyLength: number;
   status: number;
   time: number;
 }
@@ -66,7 +72,7 @@ export interface ServerState {
 }
 
 export class Control {
-  readonly log: LoggedRequest[] = [];
+  readonly log = new RequestLog();
   readonly faults: Fault[] = [];
 
   constructor(private readonly app: App) {}
@@ -85,6 +91,11 @@ export class Control {
   }
 
   /** The account that signs in with this mobile number or e-mail address, if any. */
+  /** True while the stand-in's folder holds no account yet. */
+  isEmpty(): boolean {
+    return this.app.store.accountCount() === 0;
+  }
+
   findAccount(account: string): { uid: string; account: string } | null {
     const row = this.app.store.accountByTarget(account);
     return row ? { uid: String(row.uid), account } : null;
@@ -232,11 +243,11 @@ export class Control {
   }
 
   requests(): LoggedRequest[] {
-    return this.log.slice();
+    return this.log.list();
   }
 
   clearRequests(): void {
-    this.log.length = 0;
+    this.log.clear();
     this.app.maxPartsInFlight = this.app.partsInFlight;
   }
 

@@ -62,24 +62,49 @@ const SERVICES: [string, Service][] = [
   ['/translator', translatorService],
 ];
 
-const MAX_BODY = 64 * 1024 * 1024;
-const MAX_LOG = 20_000;
+/** The largest body a JSON or form service can need (an OCR picture is about 1.4 MB as Base64). */
+export const MAX_SERVICE_BODY = 4 * 1024 * 1024;
+/** The upload host: a part is 4 MiB, a form post carries at most 4 MB and its fields. */
+export const MAX_UPLOAD_BODY = 8 * 1024 * 1024;
 const MAX_CONTROL_BODY = 512 * 1024 * 1024;
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+/** The announced length of a body, or -1 when it comes in chunks. */
+function announcedLength(req: IncomingMessage): number {
+  const n = Number(req.headers['content-length']);
+  return Number.isSafeInteger(n) && n >= 0 ? n : -1;
+}
+
+/** Answers 413 and closes the connection, so that the rest of an oversized body is never read. */
+function refuseBody(ctx: Ctx): void {
+  ctx.status = 413;
+  if (!ctx.res.headersSent && !ctx.res.destroyed) {
+    ctx.res.writeHead(413, { 'Content-Type': 'application/json; charset=utf-8', Connection: 'close' });
+    ctx.res.end('{"code":413,"msg":"请求体过大","data":null}', () => ctx.req.destroy());
+  } else ctx.req.destroy();
+}
+
+/** The body, or null (answered 413) when it is larger than `limit`, refused before it is read if announced. */
+function readBody(ctx: Ctx, limit: number): Promise<Buffer | null> {
+  const { req } = ctx;
+  if (announcedLength(req) > limit) {
+    refuseBody(ctx);
+    return Promise.resolve(null);
+  }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
+      if (size > limit) return;
       size += c.length;
       if (size > limit) {
+        chunks.length = 0;
+        refuseBody(ctx);
         resolve(null);
-        req.destroy();
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
@@ -143,6 +168,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       query: Object.fromEntries(url.searchParams),
       headers: headerMap(req),
       body: '',
+      bodyLength: Math.max(0, announcedLength(req)),
       status: 0,
       time: started,
     };
@@ -165,26 +191,23 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
       app.partsInFlight += 1;
       app.maxPartsInFlight = Math.max(app.maxPartsInFlight, app.partsInFlight);
     }
-    control.log.push(entry);
-    // A long development session must not grow the log without end.
-    if (control.log.length > MAX_LOG) control.log.splice(0, control.log.length - MAX_LOG);
+    control.log.add(entry);
     res.on('close', () => {
       entry.status = ctx.status ?? 0;
       if (partUpload) app.partsInFlight -= 1;
     });
 
-    const raw = await readBody(req, MAX_BODY);
+    const raw = await readBody(ctx, service?.[0] === '/upload' ? MAX_UPLOAD_BODY : MAX_SERVICE_BODY);
     if (raw === null) return;
     ctx.raw = raw;
     ctx.text = raw.toString('utf8');
-    entry.body = partUpload ? `<${raw.length} bytes>` : ctx.text;
+    control.log.setBody(entry, partUpload ? `<${raw.length} bytes>` : ctx.text, raw.length);
 
     const before = served.get(req.socket) ?? 0;
     served.set(req.socket, before + 1);
     const f = control.takeFault(path, method, partUpload ? '' : ctx.text, before > 0);
     if (f?.idleClosed) {
-      const at = control.log.indexOf(entry);
-      if (at >= 0) control.log.splice(at, 1);
+      control.log.remove(entry);
       req.socket.destroy();
       return;
     }
@@ -219,7 +242,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
     }
     if (ctx.method !== 'POST') return json(ctx, { error: 'POST a JSON array of arguments' }, 405);
     if (!(CONTROL_METHODS as readonly string[]).includes(name)) return json(ctx, { error: `no control method ${name}` }, 404);
-    const raw = await readBody(ctx.req, MAX_CONTROL_BODY);
+    const raw = await readBody(ctx, MAX_CONTROL_BODY);
     if (raw === null) return;
     let args: unknown;
     try {

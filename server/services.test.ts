@@ -163,4 +163,36 @@ describe('command-line entry', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('keeps an account made by hand and its records across restarts, numbers on, and adds no demo to a folder in use', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'standin-main-'));
+    try {
+      const env = { LINDORA_STANDIN_PORT: '0', LINDORA_DATA_DIR: dir, LINDORA_STANDIN_DEMO: '0' };
+      const first = await runStandIn(env);
+      const made = first.standIn.control.createAccount({ mobile: '13700000123', password: 'Passw0rd!' });
+      first.standIn.control.seedArticles(made.uid, [{ articleHashId: 'kept-1', Title: 'Kept', updateTime: '1', createTime: '1', deleted: 0 }]);
+      const before = first.standIn.control.state(made.uid);
+      await first.standIn.close();
+
+      const second = await runStandIn({ ...env, LINDORA_STANDIN_DEMO: undefined });
+      try {
+        expect(second.demo).toBeNull();
+        expect(second.standIn.control.findAccount(DEMO_ACCOUNT)).toBeNull();
+        expect(second.standIn.control.state(made.uid)).toEqual(before);
+        expect(Object.keys(before.articles)).toEqual(['kept-1']);
+        const login = await postForm(second.standIn.settings.accountServer + '/user/passwordlogin', {
+          target: '13700000123',
+          password: encryptPassword(second.standIn, 'Passw0rd!'),
+          expire: '2592000',
+        });
+        expect(login.code).toBe(0);
+        const next = second.standIn.control.createAccount({ mobile: '13700000124', password: 'Passw0rd!' });
+        expect(Number(next.uid)).toBeGreaterThan(Number(made.uid));
+      } finally {
+        await second.standIn.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

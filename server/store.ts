@@ -164,6 +164,10 @@ export class Store {
     return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
+  accountCount(): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+  }
+
   accountByTarget(target: string): AccountRow | undefined {
     return this.db.prepare('SELECT * FROM accounts WHERE mobile = ? OR email = ?').get(target, target) as
       | AccountRow

@@ -6,7 +6,7 @@ import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { PdfViewer } from '../widget/pdf/PdfViewer';
 import { PageBar } from '../widget/kit';
-import { attachShownName } from '../widget/reader';
+import { attachShownName, shownText } from '../widget/reader';
 import { AttachModel } from '../model';
 import shareIcon from '../../assets/images/fenxiang.svg';
 
@@ -36,7 +36,7 @@ export function PDFScreen({ filePath, fileName }: PDFScreenProps) {
   return (
     <Box data-testid="pdf-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <PageBar
-        title={fileName}
+        title={shownText(fileName)}
         leading="close"
         actions={
           <IconButton aria-label="分享" data-testid="pdf-share" onClick={() => void _shareFile()} sx={{ mr: '20px' }}>

@@ -1,5 +1,5 @@
 // The browser's camera: getUserMedia into a video element, frames read back through a canvas.
-import { decodeFrame, type Frame } from './barcode';
+import type { Frame } from './barcode';
 import type { Camera, CameraStream } from './camera';
 
 function canvasFrame(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): Frame | null {
@@ -40,6 +40,8 @@ export class BrowserCamera implements Camera {
   }
 
   async decodePicture(picture: Blob): Promise<string | null> {
+    // The decoder comes with the scan page, not with the app's first script.
+    const { decodeFrame } = await import('./barcode');
     let bitmap: ImageBitmap;
     try {
       bitmap = await createImageBitmap(picture);

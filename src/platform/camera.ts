@@ -1,6 +1,6 @@
 // The camera as a source of frames for the barcode scanner, and pictures decoded for a code. The
 // browser binding (camera.browser.ts) reads getUserMedia; tests and tools install frames of their own.
-import { decodeFrame, type Frame } from './barcode';
+import type { Frame } from './barcode';
 
 export interface CameraStream {
   /** What the scanner view shows; null for a camera that has no live picture (a fake). */
@@ -44,6 +44,7 @@ export function frameCamera(frames: readonly Frame[], pictures: (picture: Blob) 
     },
     async decodePicture(picture) {
       const frame = await pictures(picture);
+      const { decodeFrame } = await import('./barcode');
       return frame ? decodeFrame(frame, { thorough: true }) : null;
     },
   };

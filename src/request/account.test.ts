@@ -11,6 +11,7 @@ import {
   ResetPassword,
   SendCode,
   encryptPassword,
+  loadPasswordCipher,
 } from './account';
 import { useTestDevice } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
@@ -93,7 +94,8 @@ describe('login', () => {
   });
 
   it('a password too long for the key answers "密码过长" before anything is sent; 117 bytes still sign in', async () => {
-    expect(() => encryptPassword('x'.repeat(118))).toThrow();
+    await loadPasswordCipher();
+    expect(() => encryptPassword('x'.repeat(118))).toThrow(/too long/);
     const fits = '密'.repeat(39); // 117 bytes of UTF-8
     const mobile = newMobile();
     standIn.control.createAccount({ mobile, password: fits });

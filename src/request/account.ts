@@ -1,5 +1,5 @@
 // The account server: sign-in, profile, usage, registration, SMS codes and passwords.
-import forge from 'node-forge';
+import type forgeModule from 'node-forge';
 import { preferences } from '../platform';
 import { isTimeout } from '../platform/http';
 import { settings } from '../settings';
@@ -27,22 +27,40 @@ export const ACCOUNT_KEYS = ['token', 'account_id', 'type', ...PROFILE_TEXT_KEYS
 /** The answer of a sign-in or change of password whose password the encryption cannot take. */
 export const PASSWORD_TOO_LONG = '密码过长';
 
-function passwordKey(): forge.pki.rsa.PublicKey {
+type Forge = typeof forgeModule;
+let loadedForge: Forge | null = null;
+
+/**
+ * Loads the RSA library. Only the requests that send a password need it, so it comes with their
+ * pages rather than with the app's first script; each of them waits for it before anything else.
+ */
+export async function loadPasswordCipher(): Promise<void> {
+  if (loadedForge) return;
+  const m = (await import('node-forge')) as Forge & { default?: Forge };
+  loadedForge = m.default ?? m;
+}
+
+function forge(): Forge {
+  if (!loadedForge) throw new Error('the password cipher is not loaded (loadPasswordCipher)');
+  return loadedForge;
+}
+
+function passwordKey(): forgeModule.pki.rsa.PublicKey {
   const pem = settings().rsaPublicKey;
   if (!pem) throw new Error('no public key for passwords is configured');
-  return forge.pki.publicKeyFromPem(pem) as forge.pki.rsa.PublicKey;
+  return forge().pki.publicKeyFromPem(pem) as forgeModule.pki.rsa.PublicKey;
 }
 
 /** PKCS#1 v1.5 padding takes 11 bytes of the key's length: 117 bytes of UTF-8 for a 1024-bit key. */
 function passwordFits(password: string, key = passwordKey()): boolean {
-  return forge.util.encodeUtf8(password).length <= Math.ceil(key.n.bitLength() / 8) - 11;
+  return forge().util.encodeUtf8(password).length <= Math.ceil(key.n.bitLength() / 8) - 11;
 }
 
-/** RSAES-PKCS1-v1_5 with the public key from the settings, Base64 of the 128-byte ciphertext. */
+/** RSAES-PKCS1-v1_5 with the public key from the settings, Base64 of the 128-byte ciphertext (after `loadPasswordCipher`). */
 export function encryptPassword(password: string): string {
   const key = passwordKey();
   if (!passwordFits(password, key)) throw new Error('the password is too long to be encrypted');
-  return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'));
+  return forge().util.encode64(key.encrypt(forge().util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'));
 }
 
 const url = (path: string) => settings().accountServer + path;
@@ -102,6 +120,7 @@ export class GetUserInfo {
 
 export class Login {
   static async fetch(target: string, password: string): Promise<string> {
+    await loadPasswordCipher();
     // A retry could never succeed, and no reply would explain why: say so before sending anything.
     if (!passwordFits(password)) return PASSWORD_TOO_LONG;
     const form = { target, password: encryptPassword(password), expire: '2592000' };
@@ -134,6 +153,7 @@ async function plain(path: string, form: Record<string, string>, failure: string
 
 export class RegisterWithPhone {
   static async fetch(mobile: string, code: string, password: string): Promise<string> {
+    await loadPasswordCipher();
     const cipher = encryptPassword(password);
     return plain('/user/doregister', { mobile, code, password: cipher, re_password: cipher }, '注册失败,请稍后再试');
   }
@@ -148,6 +168,7 @@ export class SendCode {
 
 export class ResetPassword {
   static async fetch(target: string, code: string, password: string): Promise<string> {
+    await loadPasswordCipher();
     const cipher = encryptPassword(password);
     return plain('/user/resetpassword', { target, code, password: cipher, re_password: cipher }, '重置失败,请稍后再试');
   }
@@ -155,6 +176,7 @@ export class ResetPassword {
 
 export class ChangePasswordWithOldPW {
   static async fetch(oldPassword: string, newPassword: string): Promise<string> {
+    await loadPasswordCipher();
     if (!passwordFits(oldPassword) || !passwordFits(newPassword)) return PASSWORD_TOO_LONG;
     const pre = encryptPassword(oldPassword);
     const cipher = encryptPassword(newPassword);

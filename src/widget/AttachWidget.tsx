@@ -9,7 +9,7 @@ import { showToast } from '../platform/ui/toast';
 import { alpha, argb, colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetAttachDownloadUrl } from '../request';
-import { attachFileName, attachShownName, downloadInto, sizeText } from './reader';
+import { attachFileName, attachShownName, downloadInto, shownText, sizeText } from './reader';
 import { open } from '../pages/routes';
 import fileIcon from '../../assets/images/fujiantushi.svg';
 import downloadIcon from '../../assets/images/xiazai.svg';
@@ -132,7 +132,7 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
           data-testid="attach-name"
           sx={{ fontSize: 14, color: colors.bodyDark, maxWidth: 'calc(50vw - 230px)', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', wordBreak: 'break-all' }}
         >
-          {String(attach.name)}
+          {shownText(attach.name)}
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', fontSize: 14 }}>
           {s._downloading ? (

@@ -156,7 +156,7 @@ export function NoteItem({ note, callback, onEditorClosed }: NoteItemProps) {
         </>
       ) : (
         <Box sx={{ px: '30px', py: '20px' }}>
-          <MarkdownView source={s._body} testId="note-markdown" />
+          <MarkdownView source={s._body} testId="note-markdown" inlineHtml={String(note.type) !== 'md'} />
         </Box>
       )}
     </Box>

@@ -9,6 +9,7 @@ import {
   attachFileName,
   attachListOf,
   attachShownName,
+  shownText,
   cardText,
   downloadInto,
   isCJKTitle,
@@ -55,6 +56,16 @@ describe('what the record page shows of a record', () => {
     }
     expect(attachShownName(a({}))).toBe('Paper.pdf');
     for (const name of ['../x.pdf', 'a/b.pdf', 'a\\b.pdf', '..', '', 'x..pdf']) expect(attachShownName(a({ name }))).toBeUndefined();
+  });
+
+  it.each([
+    ['a right-to-left override', 'Report\u202Efdp.exe', 'Reportfdp.exe'],
+    ['isolates and marks', '\u2067a\u2069\u200Fb\u200E\u061C.pdf', 'ab.pdf'],
+    ['C0 and C1 controls', 'a\u0007\u001b\u0085b\u007f.pdf', 'ab.pdf'],
+    ['plain CJK text, left as it is', '实验数据说明.txt', '实验数据说明.txt'],
+  ])('shows names without %s', (_name, name, shown) => {
+    expect(shownText(name)).toBe(shown);
+    expect(attachShownName(AttachModel.fromJson({ name } as never))).toBe(shown);
   });
 
   it('builds the source line and the ISSN or ISBN row by their rules', () => {

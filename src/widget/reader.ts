@@ -43,9 +43,15 @@ export function attachFileName(a: AttachModel): string | undefined {
   return ID.test(id) && EXT.test(type) ? id + type : undefined;
 }
 
+// Bidi controls make "\u202Efdp.exe" read as "exe.pdf"; other control characters draw nothing honest either.
+const HIDDEN_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A name from synced data as it may be shown: without bidi and other control characters. */
+export const shownText = (name: unknown): string => text(name).replace(HIDDEN_CONTROLS, '');
+
 /** The name the system viewer and the share sheet see, or undefined when it is not a plain file name. */
 export function attachShownName(a: AttachModel): string | undefined {
-  const name = text(a.name);
+  const name = shownText(a.name);
   if (name === '' || name.length > 255 || name === '.' || /[/\\\0]/.test(name) || name.includes('..')) return undefined;
   return name;
 }

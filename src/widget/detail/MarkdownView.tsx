@@ -1,17 +1,21 @@
-// A note's text drawn as Markdown: marked for the layout, DOMPurify on what comes out, so that an
-// older note's inline HTML shows its formatting but never runs anything.
+// A note's text drawn as Markdown: marked for the layout, DOMPurify on what comes out. A Markdown
+// note's raw HTML shows as text, as in the editor's preview; an older note's inline HTML shows its
+// formatting but never runs anything, and keeps only the style of its text.
 import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { marked } from 'marked';
-import { cleanNoteHtml } from '../../platform/ui/noteHtml';
+import { cleanInlineNoteHtml } from '../../platform/ui/noteHtml';
+import { renderMarkdown } from '../editor/markdown';
 import { colors } from '../../platform/ui/colors';
 
-export function markdownHtml(source: string): string {
-  return cleanNoteHtml(marked.parse(source, { async: false, gfm: true, breaks: true }) as string);
+export function markdownHtml(source: string, inlineHtml = false): string {
+  const html = inlineHtml ? (marked.parse(source, { async: false, gfm: true, breaks: true }) as string) : renderMarkdown(source);
+  return cleanInlineNoteHtml(html);
 }
 
-export function MarkdownView({ source, testId }: { source: string; testId?: string }) {
-  const html = useMemo(() => markdownHtml(source), [source]);
+/** `inlineHtml`: the text is an older rich-text note whose HTML is drawn as HTML. */
+export function MarkdownView({ source, testId, inlineHtml = false }: { source: string; testId?: string; inlineHtml?: boolean }) {
+  const html = useMemo(() => markdownHtml(source, inlineHtml), [source, inlineHtml]);
   return (
     <Box
       data-testid={testId ?? 'markdown-view'}

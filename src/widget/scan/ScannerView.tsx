@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@emotion/react';
 import { camera, type CameraStream } from '../../platform/camera';
-import { decodeFrame } from '../../platform/barcode';
+import type { decodeFrame as DecodeFrame } from '../../platform/barcode';
 import { alpha, colors } from '../../platform/ui/colors';
 
 /** The page's handle on the scanner: it only resumes reading. */
@@ -37,12 +37,13 @@ export function ScannerView({ controller, onCode }: ScannerViewProps) {
     let stream: CameraStream | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     let live = true;
+    let decodeFrame: typeof DecodeFrame | null = null;
     const read = () => {
       timer = null;
       if (!live || !stream) return;
       if (!controller.holding) {
         const frame = stream.grab();
-        const code = frame ? decodeFrame(frame) : null;
+        const code = frame && decodeFrame ? decodeFrame(frame) : null;
         if (code !== null) {
           controller.holding = true;
           report.current(code);
@@ -50,9 +51,18 @@ export function ScannerView({ controller, onCode }: ScannerViewProps) {
       }
       timer = setTimeout(read, READ_EVERY_MS);
     };
+    // The decoder is loaded with the scan page (it is a quarter of the app's script), beside the camera.
+    const decoder = import('../../platform/barcode');
+    decoder.catch(() => {}); // reported below, once the camera is open
     camera()
       .open()
-      .then((s) => {
+      .then(async (s) => {
+        try {
+          decodeFrame = (await decoder).decodeFrame;
+        } catch (e) {
+          s.close();
+          throw e;
+        }
         if (!live) {
           s.close();
           return;
