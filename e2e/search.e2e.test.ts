@@ -166,7 +166,7 @@ describe('local search', () => {
     await page.getByTestId('filter-menu').waitFor({ state: 'detached' });
   }
 
-  it('narrows by the current folder (not its subfolders), colour and read state, and matches keywords as text', async () => {
+  it('narrows by the current folder (not its subfolders), colour and read state, and keeps the wildcards of a keyword', async () => {
     const top = hid('f1');
     const sub = hid('f2');
     const lib = await openLibrary(app, {
@@ -198,9 +198,13 @@ describe('local search', () => {
     await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha A.B 50% three']);
     expect(await marks(page.getByTestId('search-list'))).toEqual(['a.b', 'A.B']);
 
+    // "%" keeps its LIKE meaning, so "50 percent" matches too; only the literal text is marked.
     await submit(page, '50%');
-    await eventually(() => rows(page)).toEqual(['Alpha A.B 50% three']);
+    await eventually(() => rows(page)).toEqual(['Alpha A.B 50% three', 'Alpha 50 percent four']);
     expect(await marks(page.getByTestId('search-list'))).toEqual(['50%']);
+    await submit(page, 'a_b');
+    await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha axb two', 'Alpha A.B 50% three']);
+    expect(await marks(page.getByTestId('search-list'))).toEqual([]);
 
     // An empty keyword finds every record and marks nothing.
     await submit(page, '');
