@@ -51,6 +51,25 @@ describe('record page', () => {
     expect(await d.isVisible()).toBe(true);
   });
 
+  it('draws a title in at most 100 lines on both record pages; the authors\' toggle is a tappable text in the app\'s blue', async () => {
+    const long = 'Learning to rank long titles '.repeat(620);
+    const rec = record({ Title: long, Authors: 'Ana;;Bo;;Cy;;Dee' });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    await openRecord(page, rec.articleHashId);
+    const lines = (where: ReturnType<Page['getByTestId']>) =>
+      where.getByTestId('detail-title').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(await lines(detail(page))).toBe(100);
+    expect(await detail(page).getByTestId('authors-toggle').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(73, 123, 238)');
+
+    await page.evaluate((title) => {
+      const ui = (window as unknown as { __lindoraUi: { open(name: string, args: unknown): unknown; models: { ArticleModel: { fromJson(m: unknown): unknown } } } }).__lindoraUi;
+      void ui.open('netArticleDetail', { article: ui.models.ArticleModel.fromJson({ Title: title, Authors: 'Ana' }) });
+    }, long);
+    const net = page.getByTestId('net-article-page');
+    await net.waitFor();
+    expect(await lines(net)).toBe(100);
+  });
+
   it('flags change at once, each write queues one upload, and a tap on the chosen star or flag writes nothing', async () => {
     const rec = record({ Title: 'Flags', read: 0, score: 2, tagId: 3, updateTime: '1700000000000' });
     const lib = await openReaderLibrary(app, () => ({ records: [rec] }));
@@ -311,5 +330,21 @@ describe('translation', () => {
     await eventually(() => detail(page).getByTestId('title-translation').textContent()).toBe('译:图 网络');
     expect(await detail(page).getByTestId('abstract-translation').count()).toBe(0);
     expect(await requestsTo(app, '/translator')).toHaveLength(3);
+  });
+
+  it('a sheet opened during a translation stops its turning icon at the end of the turn once the translation ends', async () => {
+    const rec = record({ Title: 'Deep Learning', Abstract: '' });
+    const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
+    await openRecord(page, rec.articleHashId);
+    app.standIn.control.fault('/translator', { delayMs: 1500, times: 1 });
+    await sheetAction(page, '翻译');
+    await sheet(page).waitFor({ state: 'detached' });
+    await detail(page).getByTestId('detail-menu').click();
+    const icon = sheet(page).locator('[data-label="翻译"] img');
+    expect(await icon.getAttribute('data-turning')).toBe('true');
+    await eventually(() => detail(page).getByTestId('title-translation').textContent()).toBe('译:深度 学习');
+    // Within the turn under way (1 s) the icon comes to rest.
+    await expect.poll(() => icon.getAttribute('data-turning'), { timeout: 2500 }).toBeNull();
+    expect(await icon.evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
   });
 });

@@ -178,4 +178,42 @@ describe('attachment tiles', () => {
     await eventually(() => page.getByTestId('pdf-message').textContent()).toBe('不支持打开pdf类型的文件');
     expect(opened.errors).toEqual([]);
   });
+
+  it('an entry of an ordinary but unexpected form downloads and opens: a type without a dot, an identifier with other characters', async () => {
+    const pdf = await pdfBytes(2);
+    let rec: Record<string, unknown> = {};
+    const { page, opened } = await openReaderLibrary(app, (uid) => {
+      rec = record({ Title: 'Odd entries' });
+      rec.attachs = JSON.stringify([
+        attachment(app, uid, rec.articleHashId, 'plain.txt', 'pdf', new TextEncoder().encode('no dot in the type')),
+        attachment(app, uid, rec.articleHashId, 'Odd One.pdf', '.pdf', pdf, { attachHashId: 'f (1)+文献.v2' }),
+      ]);
+      return { records: [rec] };
+    });
+    await openRecord(page, rec.articleHashId);
+    expect(await tiles(page).count()).toBe(2);
+
+    // A type other than exactly ".pdf" opens with the system's viewer.
+    await tiles(page).nth(0).click();
+    await eventually(() => state(page, 0)).toBe('downloaded');
+    const tab = opened.context.waitForEvent('page');
+    await tiles(page).nth(0).click();
+    const t = await tab;
+    await t.waitForLoadState();
+    expect(t.url()).toMatch(/^blob:/);
+    expect(await t.locator('body').innerText()).toBe('no dot in the type');
+    await t.close();
+    expect(await page.getByTestId('pdf-screen').count()).toBe(0);
+
+    await tiles(page).nth(1).click();
+    await eventually(() => state(page, 1)).toBe('downloaded');
+    await tiles(page).nth(1).click();
+    const screen = page.getByTestId('pdf-screen');
+    await screen.locator('[data-testid="pdf-page"][data-page="1"][data-rendered="true"]').waitFor({ timeout: 15_000 });
+    const download = opened.page.waitForEvent('download');
+    await screen.getByTestId('pdf-share').click();
+    expect((await download).suggestedFilename()).toBe('Odd One.pdf');
+    expect(await page.getByText('附件信息有误').count()).toBe(0);
+    expect(opened.errors).toEqual([]);
+  });
 });

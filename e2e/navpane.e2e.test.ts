@@ -213,7 +213,7 @@ describe('navigation pane', () => {
 });
 
 describe('folder actions of the pane', () => {
-  it('a folder deleted by swipe after "确定" is gone from the pane, the store and the catalogue; its view returns to "全部文献"', async () => {
+  it('a folder deleted by swipe after "确定" is gone from the pane, the store and the catalogue; no row stays marked and the home page shows its view again', async () => {
     const a = folder('甲', 1);
     const sub = folder('甲一', 1, a.folderHashId);
     const b = folder('乙', 2);
@@ -236,8 +236,12 @@ describe('folder actions of the pane', () => {
     await rowA.getByRole('button', { name: '删除' }).click();
     await confirmWarn(page);
     await expect.poll(() => page.getByTestId('pane-folder').allInnerTexts()).toEqual(['乙']);
-    expect(await markedEntries(page)).toEqual(['全部文献']);
-    await expect.poll(() => titles(page)).toEqual(['在乙', '在甲一', '外面'].sort());
+    expect(await markedEntries(page)).toEqual([]);
+    // The subfolder's view again, not the whole library: records keep the identifiers of deleted
+    // folders, so its record is still listed.
+    await waitForHomeIdle(page);
+    await expect.poll(() => titles(page)).toEqual(['在甲一']);
+    expect(await page.getByTestId('home-folder-button').count()).toBe(1);
 
     // The stand-in's catalogue loses the folder and its subfolder through the sync engine.
     await expect
@@ -247,6 +251,23 @@ describe('folder actions of the pane', () => {
     await page.getByTestId('app-bar-refresh').click();
     await page.getByTestId('toast').filter({ hasText: '同步成功!' }).waitFor();
     expect(await page.getByTestId('pane-folder').allInnerTexts()).toEqual(['乙']);
+    expect(await titles(page)).toEqual(['在甲一']);
+    expect(await markedEntries(page)).toEqual([]);
+    await page.getByTestId('pane-全部文献').click();
+    await expect.poll(() => titles(page)).toEqual(['在乙', '在甲一', '外面'].sort());
+
+    // The folder shown from the pane itself, deleted: the same.
+    await page.getByTestId('pane-folder').getByText('乙', { exact: true }).click();
+    await expect.poll(() => titles(page)).toEqual(['在乙']);
+    const rowB = paneRow(page, '乙');
+    await swipeLeft(page, rowB);
+    await rowB.getByRole('button', { name: '删除' }).click();
+    await confirmWarn(page);
+    await expect.poll(() => page.getByTestId('pane-folder').count()).toBe(0);
+    expect(await markedEntries(page)).toEqual([]);
+    await waitForHomeIdle(page);
+    expect(await titles(page)).toEqual(['在乙']);
+    expect(await page.getByTestId('home-folder-button').count()).toBe(1);
   });
 
   it('a folder view whose folder another device removed shows "全部文献" after the next load', async () => {

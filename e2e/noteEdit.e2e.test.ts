@@ -334,10 +334,19 @@ describe('saving', () => {
     // Accepted again: the next chain (after a flag write) uploads the body and the cards are made
     // anew (the same note objects: the mark stays until the page reads its notes again).
     await cards.evaluateAll((els) => els.forEach((e) => ((e as unknown as { __before: boolean }).__before = true)));
+    // The section empties its list for a moment, then shows it again.
+    await page.getByTestId('notes-section').evaluate((el) => {
+      const w = window as unknown as { __notesEmptied: boolean };
+      w.__notesEmptied = false;
+      new MutationObserver(() => {
+        if (el.getAttribute('data-count') === '0' && el.querySelector('[data-testid="note-add-wide"]')) w.__notesEmptied = true;
+      }).observe(el, { attributes: true, childList: true, subtree: true });
+    });
     c.clearFaults();
     await sheetAction(page, '收藏');
     await eventually(() => String(c.state(lib.uid).notes[extraId]?.content ?? ''), 30_000).toMatch(new RegExp(`^note_${extraId}`));
     await eventually(() => cards.evaluateAll((els) => els.map((e) => (e as unknown as { __before?: boolean }).__before === true))).toEqual([false, false]);
+    expect(await page.evaluate(() => (window as unknown as { __notesEmptied: boolean }).__notesEmptied)).toBe(true);
     expect(c.getObject(key)).toBe('<p>云端正文</p>');
     expect(c.getObject(String(c.state(lib.uid).notes[extraId].content))).toBe('<p>云端正文改</p>');
   });

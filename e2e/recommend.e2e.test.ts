@@ -79,6 +79,12 @@ describe('recommendations', () => {
     await chooser(page).getByRole('button', { name: '确定' }).click();
     await eventually(() => net.getByTestId('net-save').getAttribute('data-saved')).toBe('true');
     await waitForToast(page, '保存成功!');
+    // The app draws this toast itself: corners of 10, padded 20 at the sides and 15 above and below.
+    const drawn = await page.getByTestId('toast').filter({ hasText: '保存成功!' }).evaluate((el) => {
+      const c = getComputedStyle(el);
+      return [c.borderRadius, c.paddingTop, c.paddingRight, c.paddingBottom, c.paddingLeft, c.fontSize, c.color];
+    });
+    expect(drawn).toEqual(['10px', '15px', '20px', '15px', '20px', '16px', 'rgb(255, 255, 255)']);
     await net.getByTestId('net-save').click();
     expect(await chooser(page).count()).toBe(0);
     await eventually(() => titlesOnServer(lib.uid).filter(([, t]) => t === 'Image Recognition with Wide Residual Networks').length).toBe(1);

@@ -150,6 +150,41 @@ describe('rows of the record list', () => {
     expect(await list(page).getByTestId('article-row').count()).toBeLessThan(100);
   });
 
+  it('opens every view at its top, whatever the view before was scrolled to', async () => {
+    const records = Array.from({ length: 60 }, (_, i) =>
+      record({ Title: `Record ${String(i).padStart(2, '0')}`, updateTime: String(1700000000000 + i), collection: i % 2 }),
+    );
+    lib = await openLibrary(app, { records });
+    const { page } = lib;
+    const scroller = list(page).locator('[data-testid="record-list"]');
+    const firstShown = () =>
+      list(page).getByTestId('article-row').evaluateAll((rows, top) => {
+        const visible = rows.filter((r) => r.getBoundingClientRect().bottom > top);
+        return visible[0]?.querySelector('[data-testid="article-title"]')?.textContent ?? null;
+      }, 0);
+    await eventually(() => firstShown()).toBe('Record 59');
+    const scrollDown = async () => {
+      await scroller.evaluate((e) => e.scrollTo(0, 300));
+      await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(250);
+    };
+    const atTop = async (first: string) => {
+      await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBe(0);
+      const top = (await scroller.boundingBox())!.y;
+      const firstRow = list(page).getByTestId('article-row').first();
+      expect(await firstRow.getByTestId('article-title').textContent()).toBe(first);
+      expect(Math.abs((await firstRow.boundingBox())!.y - top)).toBeLessThan(5);
+    };
+    await scrollDown();
+    await chooseView(page, '最近导入');
+    await atTop('Record 59');
+    await scrollDown();
+    await chooseView(page, '收藏');
+    await atTop('Record 59');
+    await scrollDown();
+    await chooseView(page, '全部文献');
+    await atTop('Record 59');
+  });
+
   it('shows subfolders above the records and goes up with "返回上一级"', async () => {
     const [f, g, f1, f1a] = [hid('f'), hid('g'), hid('f1'), hid('f1a')];
     const inF = record({ Title: 'Filed in F', folderIds: f });

@@ -169,6 +169,12 @@ describe('registration form', () => {
     await r.send.click();
     const own = page.getByRole('status').filter({ hasText: /^网络连接错误$/ });
     await own.waitFor();
+    expect(
+      await own.evaluate((el) => {
+        const c = getComputedStyle(el);
+        return [c.borderRadius, c.paddingTop, c.paddingRight, c.paddingBottom, c.paddingLeft, c.fontSize];
+      }),
+    ).toEqual(['10px', '15px', '20px', '15px', '20px', '16px']);
     expect(await r.send.innerText()).toBe('发送验证码');
     await r.submit.click();
     await waitForToast(page, '网络连接错误!');

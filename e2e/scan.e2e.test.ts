@@ -241,4 +241,54 @@ describe('scan page', () => {
     const stored = () => Object.values(app.standIn.control.state(lib.uid).articles).filter((a) => (a as { Title?: string }).Title === '手工添加的书');
     await eventually(() => stored().map((a) => [(a as { type?: unknown }).type, (a as { ISBN?: unknown }).ISBN]), 30_000).toEqual([[3, GONE_CATALOGUE_ISBN]]);
   });
+
+  it('leaves no history behind its look-ups: one Back closes the page and sends nothing again; the next page closes with one Back too', async () => {
+    const lib = await openLibrary(app);
+    const page = await openScan(lib);
+    // The book service refuses both books, so each is read from the site again.
+    for (const isbn of [SITE_BOOK, MARKUP_BOOK]) app.standIn.control.fault(`/book/book/${isbn}`, { code: 7 });
+    const submissions = () => app.standIn.control.requests().filter((r) => r.method === 'POST' && r.path === '/book/book').length;
+    const before = submissions();
+
+    await show(page, SITE_BOOK);
+    await eventually(() => page.getByTestId('scan-title').textContent()).toBe('数据库系统概论');
+    await show(page, null);
+    await page.getByTestId('scan-panel-close').click();
+    await show(page, GONE_CATALOGUE_ISBN);
+    await notFound(page).waitFor();
+    await show(page, null);
+    await page.getByTestId('scan-cancel').click();
+    await show(page, MARKUP_BOOK);
+    await panel(page).waitFor();
+    await eventually(() => submissions()).toBe(before + 2);
+    expect(siteRequests().length).toBeGreaterThanOrEqual(3);
+
+    const historyBefore = await page.evaluate(() => history.length);
+    await page.goBack();
+    await eventually(() => stackKinds(page)).toEqual(['page']);
+    expect(await page.getByTestId('scan-page').count()).toBe(0);
+    await page.waitForTimeout(500);
+    expect(submissions()).toBe(before + 2);
+
+    await page.getByTestId('app-bar-search').click();
+    await page.getByTestId('search-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('search-page').waitFor({ state: 'detached' });
+    await eventually(() => stackKinds(page)).toEqual(['page']);
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(historyBefore);
+    app.standIn.control.clearFaults();
+  });
+
+  it('shows the not-found box for a picked file that is no picture', async () => {
+    const lib = await openLibrary(app);
+    const page = await openScan(lib);
+    const chooserOpened = page.waitForEvent('filechooser');
+    await page.getByTestId('scan-gallery').click();
+    await (await chooserOpened).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('这不是图片') });
+    await notFound(page).waitFor();
+    expect(await page.getByTestId('crop-page').count()).toBe(0);
+    expect(lib.opened.errors).toEqual([]);
+    await page.getByTestId('scan-cancel').click();
+    await notFound(page).waitFor({ state: 'detached' });
+  });
 });

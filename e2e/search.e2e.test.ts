@@ -131,6 +131,34 @@ describe('search page overview and online lists', () => {
     await eventually(() => titles(section(page, 'local'))).toEqual(['Graph cut study']);
   });
 
+  it('asks for the next page at every arrival at the end, also after a page that failed', async () => {
+    const lib = await openLibrary(app);
+    const { page } = lib;
+    await openWithKeyword(page, 'Zhou Lan');
+    await eventually(() => titles(section(page, 'LX'))).toHaveLength(3);
+    app.standIn.control.clearRequests();
+    app.standIn.control.fault('/scholar/article/search', { status: 500, times: 1 });
+    await section(page, 'LX').getByTestId('show-more').click();
+    await eventually(() => scrollUntilAsked(page, '/scholar/article/search', (r) => JSON.parse(r.body).page)).toEqual([2]);
+    await eventually(() => page.getByTestId('list-message').textContent()).toBe('网络异常,请稍后重试');
+
+    // The user scrolls up and comes back to the end: the page after the failed one is asked for.
+    await eventually(async () => {
+      await page.getByTestId('search-list').evaluate((el) => {
+        const scroller = el.matches('[data-virtuoso-scroller]') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
+        scroller.scrollTop = 0;
+      });
+      await page.waitForTimeout(100);
+      await scrollToEnd(page);
+      await page.waitForTimeout(100);
+      return bodies('/scholar/article/search').map((r) => JSON.parse(r.body).page);
+    }).toEqual([2, 3]);
+    await eventually(async () => {
+      await scrollToEnd(page);
+      return page.getByTestId('row-title').filter({ hasText: '第130项研究' }).count();
+    }).toBe(1);
+  });
+
   it('saves an online result through the folder chooser, once per save', async () => {
     const lib = await openLibrary(app);
     const { page } = lib;
@@ -166,7 +194,7 @@ describe('local search', () => {
     await page.getByTestId('filter-menu').waitFor({ state: 'detached' });
   }
 
-  it('narrows by the current folder (not its subfolders), colour and read state, and matches keywords as text', async () => {
+  it('narrows by the current folder (not its subfolders), colour and read state, and keeps the wildcards of a keyword', async () => {
     const top = hid('f1');
     const sub = hid('f2');
     const lib = await openLibrary(app, {
@@ -198,9 +226,13 @@ describe('local search', () => {
     await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha A.B 50% three']);
     expect(await marks(page.getByTestId('search-list'))).toEqual(['a.b', 'A.B']);
 
+    // "%" keeps its LIKE meaning, so "50 percent" matches too; only the literal text is marked.
     await submit(page, '50%');
-    await eventually(() => rows(page)).toEqual(['Alpha A.B 50% three']);
+    await eventually(() => rows(page)).toEqual(['Alpha A.B 50% three', 'Alpha 50 percent four']);
     expect(await marks(page.getByTestId('search-list'))).toEqual(['50%']);
+    await submit(page, 'a_b');
+    await eventually(() => rows(page)).toEqual(['Alpha a.b one', 'Alpha axb two', 'Alpha A.B 50% three']);
+    expect(await marks(page.getByTestId('search-list'))).toEqual([]);
 
     // An empty keyword finds every record and marks nothing.
     await submit(page, '');
@@ -209,6 +241,29 @@ describe('local search', () => {
 
     await submit(page, 'nothing like this');
     await eventually(() => page.getByTestId('list-message').textContent()).toBe('暂无搜索结果');
+  });
+});
+
+describe('a keyword the store refuses', () => {
+  it('shows no result for it in the overview and the local list, never the rows of the keyword before', async () => {
+    const lib = await openLibrary(app, { records: [record({ Title: 'Gamma ray study' })] });
+    const { page } = lib;
+    // Longer than SQLite lets a LIKE pattern be.
+    const refused = '中'.repeat(20_000);
+    await openWithKeyword(page, 'gamma');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Gamma ray study']);
+    await submit(page, refused);
+    await eventually(() => section(page, 'local').getByTestId('section-message').textContent()).toBe('暂无搜索结果');
+    expect(await titles(section(page, 'local'))).toEqual([]);
+
+    await submit(page, 'gamma');
+    await eventually(() => titles(section(page, 'local'))).toEqual(['Gamma ray study']);
+    await section(page, 'local').getByTestId('show-more').click();
+    await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('local');
+    await submit(page, refused);
+    await eventually(() => page.getByTestId('list-message').textContent()).toBe('暂无搜索结果');
+    expect(await page.getByTestId('row-title').count()).toBe(0);
+    expect(lib.opened.errors).toEqual([]);
   });
 });
 

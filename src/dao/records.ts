@@ -92,9 +92,9 @@ export function getArticleForSearch(keyword: Value, folder: Value, collection: V
     where.push('read = ?');
     params.push(read);
   }
-  // The keyword is matched as text: its own %, _ and \ stand for themselves.
-  const pattern = likeContains(String(keyword ?? ''));
-  where.push(`(${['Title', 'Abstract', 'Authors', 'Source', 'Keywords'].map((c) => `${c} like ? escape '\\'`).join(' or ')})`);
+  // A keyword's own % and _ keep their LIKE meaning (any run, any one character).
+  const pattern = '%' + String(keyword ?? '') + '%';
+  where.push(`(${['Title', 'Abstract', 'Authors', 'Source', 'Keywords'].map((c) => `${c} like ?`).join(' or ')})`);
   params.push(pattern, pattern, pattern, pattern, pattern);
   return articles(`select * from Article where ${where.join(' and ')}` + ARTICLE_ORDER, params);
 }

@@ -330,7 +330,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
       attachs: st._attachList.length,
       titleIsCJK: st._titleIsCJK,
       canMove: Object.keys(menuSelection).length >= 2,
-      turning: st._rotationState === 'forward',
+      turning: () => st._rotationState === 'forward',
       currentRead: () => st._currentRead,
       currentCollection: () => st._currentCollection,
       currentTagId: () => st._currentTagId,
@@ -387,7 +387,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
                   st._showAllAuthors = !st._showAllAuthors;
                   redraw();
                 }}
-                sx={{ fontSize: 14, color: colors.lightBlue, ml: '10px', cursor: 'pointer', flex: 'none', userSelect: 'none' }}
+                sx={{ fontSize: 14, color: colors.appBlue, ml: '10px', cursor: 'pointer', flex: 'none', userSelect: 'none' }}
               >
                 {st._showAllAuthors ? '收起' : '展开'}
               </Box>

@@ -153,6 +153,9 @@ export function HomePage() {
   // behind the one that pulled, whose own read comes after the post.
   const asked = useRef(0);
   const lastRead = useRef<{ view: string; asked: number; writes: number; selection: number; done: boolean } | null>(null);
+  // Folders deleted from the pane: their views stay (empty); a folder gone by another device's
+  // change gives way to the whole library.
+  const deletedHere = useRef(new Set<string>());
 
   const { compareVersion } = useUpdateCheck();
 
@@ -219,12 +222,13 @@ export function HomePage() {
         const folder = value as FolderRecord;
         const stored = await folderChainStored(folder);
         if (!newest()) return;
-        if (!stored) {
+        const here = [folder.folderHashId, folder.parent].some((f) => deletedHere.current.has(String(f ?? '')));
+        if (!stored && !here) {
           // The folder, or one above it, was deleted: show the whole library instead.
           selection.current--; // let the fallback take this selection's place
           return _selectMenu('filter', '全部文献');
         }
-        const id = String(stored.folderHashId);
+        const id = String((stored ?? folder).folderHashId);
         folders = await DBHelper.getFolderWithParentID(id);
         view = { ...folder, ...stored };
         articles = await listOf('folder', id);
@@ -404,6 +408,10 @@ export function HomePage() {
   };
 
   const onPane = (kind: string, value: unknown) => {
+    if (kind === 'deleting') {
+      deletedHere.current.add(String((value as FolderRecord).folderHashId ?? ''));
+      return;
+    }
     if (kind === 'visible') {
       st.leftWidth = value === true ? PANE_WIDTH : PANE_FOLDED_WIDTH;
       redraw();

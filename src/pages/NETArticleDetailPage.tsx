@@ -24,7 +24,7 @@ export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
     if (!ok || !route.isActive()) return;
     s._saved = true;
     redraw();
-    showToast('保存成功!', alpha(colors.toastBlue, 0xe6 / 255));
+    showToast('保存成功!', alpha(colors.toastBlue, 0xe6 / 255), { drawn: true });
   };
 
   const onSave = () => {

@@ -122,7 +122,15 @@ export function ScanPage() {
     });
     const picked = await images().pick('gallery');
     if (!picked || !page.isShown()) return;
-    const cropped = await images().crop(picked, { freeAspect: false, title: '' });
+    let cropped;
+    try {
+      cropped = await images().crop(picked, { freeAspect: false, title: '' });
+    } catch (e) {
+      // Not a picture the browser can read: no code in it, as with a picture without a barcode.
+      console.log('the picked file is no picture', e instanceof Error ? e.message : e);
+      if (page.isShown()) await f.capture(null);
+      return;
+    }
     if (!cropped || !page.isShown()) return;
     const code = await camera().decodePicture(new Blob([cropped.bytes as BlobPart], { type: cropped.type || 'image/png' }));
     await f.capture(code);

@@ -79,14 +79,19 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
 
   // ---- searches ----
 
+  // The keyword whose local rows each local view shows: a failed search keeps rows of its own keyword
+  // (a filter choice) but never shows another keyword's rows under the new one.
+  const localShown = useRef<{ all: string | null; local: string | null }>({ all: null, local: null });
+
   const _getArticle = async (text: string) => {
     let reply: ArticleModel[];
     try {
       reply = await DBHelper.getArticleForSearch(text, s.folderFilter, s.collectFilter, s.tagFilter, s.readFilter);
     } catch (e) {
-      // The list keeps what it showed.
+      // The store refuses some keywords (a LIKE pattern too long or too complex).
       console.log('local search failed', e instanceof Error ? e.message : e);
-      return;
+      if (!alive() || (s.mode !== 'all' && s.mode !== 'local') || localShown.current[s.mode] === text) return;
+      reply = [];
     }
     if (!alive()) return;
     if (s.mode === 'all') {
@@ -96,6 +101,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
       s.articleList = reply;
       s.listStatus = reply.length === 0 ? 1 : 0;
     } else return;
+    localShown.current[s.mode] = text;
     redraw();
   };
 
@@ -220,6 +226,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
   const showMore = (source: Source) => {
     s.mode = source;
     s.articleList = source === 'local' ? s.localArticles : source === 'LX' ? s.scholarArticles : s.aminerArticles;
+    if (source === 'local') localShown.current.local = localShown.current.all;
     redraw();
   };
 
@@ -432,7 +439,11 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
                 style={{ height: '100%' }}
                 data={list}
                 computeItemKey={(i, r) => String(r.articleHashId) + i}
-                endReached={() => _loadMoreData()}
+                // Every arrival at the end asks for the next page, also after a page that failed or came
+                // back empty (endReached fires only once per list length).
+                atBottomStateChange={(atBottom) => {
+                  if (atBottom) _loadMoreData();
+                }}
                 itemContent={(i, r) => (s.mode === 'local' ? localRow(list, i) : onlineRow(r, i))}
               />
             </Box>

@@ -30,7 +30,11 @@ export function HiddenPageView({ userAgent, style, ...events }: HiddenPageViewPr
     const controller: PageController = {
       loadUrl(url) {
         loading.current = true;
-        el.src = url;
+        // Replacing the frame's location adds no entry to the browser's history, so the app's Back
+        // never steps through the look-ups (a new src would add one per load).
+        const win = el.contentWindow;
+        if (win) win.location.replace(new URL(url, window.location.href).href);
+        else el.src = url;
         handlers.current.onLoadStart?.(url);
       },
       async evaluate(script) {
@@ -45,7 +49,7 @@ export function HiddenPageView({ userAgent, style, ...events }: HiddenPageViewPr
         try {
           el.contentWindow?.stop();
         } catch {
-          el.src = 'about:blank';
+          el.contentWindow?.location.replace('about:blank');
         }
       },
     };

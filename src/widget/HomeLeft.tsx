@@ -162,6 +162,8 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
     const hash = hashOf(folder);
     void showWarnDialog(async () => {
       let ok = false;
+      // Told first: the reload that the deletion posts must find the view's folder deleted here.
+      callback('deleting', folder);
       try {
         ok = await deleteFolder.fetch(folder);
       } catch (e) {
@@ -171,11 +173,9 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
       const own = list.current;
       const i = own.findIndex((f) => hashOf(f) === hash);
       if (i >= 0) own.splice(i, 1);
-      if (s.selection === hash) {
-        // The view that showed this folder has no folder any more: back to the whole library.
-        setState({ selection: '全部文献', tag: 0, score: 0 });
-        callback('filter', '全部文献');
-      } else redraw();
+      // A deleted selection stays the selection: no row is marked, and the home page shows the
+      // folder's view again, now empty.
+      redraw();
     });
   };
 

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { ArticleModel, FolderRecord } from '../model';
 import { DBHelper } from '../dao/reads';
 import { AddArticle, CleanArticle, DeleteArticle, MoveArticle, RecoverArticle } from '../commands/records';
@@ -46,6 +46,12 @@ function viewKind(menu: MenuSelection): ViewKind {
 
 const hashOf = (article: ArticleModel) => String(article.articleHashId);
 
+/** Names the view shown: a folder by its identifier, the others by their kind and value. */
+function viewIdentity(menu: MenuSelection): string {
+  if (viewKind(menu) === 'folder') return 'folder:' + String(menu.folderHashId ?? '');
+  return JSON.stringify([menu.type ?? null, menu.tag ?? null, menu.score ?? null]);
+}
+
 export function HomeRight(props: HomeRightProps) {
   const { articleList, folderList, menuSelection, leftWidth, callback, pulls = 0 } = props;
   // The records that have notes; the rows show a mark for them.
@@ -56,6 +62,12 @@ export function HomeRight(props: HomeRightProps) {
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
+  // Each view opens at its top; a reload of the same view keeps the place.
+  const listRef = useRef<VirtuosoHandle>(null);
+  const shownView = viewIdentity(menuSelection);
+  useLayoutEffect(() => {
+    listRef.current?.scrollTo({ top: 0 });
+  }, [shownView]);
   // Each action takes 15% of the row, which spans the screen right of the pane.
   const actionWidth = Math.max(48, Math.round((screenWidth - leftWidth) * 0.15));
 
@@ -288,6 +300,7 @@ export function HomeRight(props: HomeRightProps) {
         </Box>
       )}
       <Virtuoso
+        ref={listRef}
         data-testid="record-list"
         style={{ flex: 1, overscrollBehavior: 'contain' }}
         totalCount={total}

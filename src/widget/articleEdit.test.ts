@@ -6,7 +6,8 @@ import { DBHelper } from '../dao/databaseHelper';
 import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { RecordType } from '../common/helper';
 import { SaveNewArticle } from '../commands/records';
-import { joinList, loadTemplates, splitList, templateNameFor, withLists } from './articleEdit';
+import { ArticleParse } from '../dao/article_parse';
+import { SPECIAL_LABELS, joinList, loadTemplates, splitList, templateNameFor, withLists } from './articleEdit';
 import { saveEditedArticle } from '../commands/records';
 
 describe('record templates', () => {
@@ -35,6 +36,51 @@ describe('record templates', () => {
     expect(splitList('')).toEqual(['']);
     expect(splitList('甲;;;;乙')).toEqual(['甲', '', '乙']);
     expect(joinList(['A', '', ' B ', ' '])).toBe('A;;B');
+  });
+});
+
+// What the record page shows as the label of a field that is not a particular: the named rows of the
+// particulars section. null: the page draws the value without a label (title, source line, abstract) or
+// not at all, so any editor label fits as long as it is no other field's label there.
+const PAGE_ROWS: Record<string, string | null> = {
+  Title: null, Source: null, Year: null, Volume: null, Issue: null, Pages: null, Abstract: null,
+  NumberofVolumes: null, SeriesVolume: null,
+  DOI: 'DOI', pISSN: 'ISSN', eISSN: 'ISSN', lISSN: 'ISSN', ISBN: 'ISBN', URLs: '链接地址',
+  ImpactFactor: '影响因子', CitationCounts: '被引用次数',
+};
+
+// Editor labels that differ from the page's on purpose, each with its reason.
+const SYNONYMS: Record<string, { label: string; page: string; why: string }> = {
+  eISSN: { label: 'eISSN', page: 'ISSN', why: 'the page shows the first filled ISSN as "ISSN"; the editor has to tell the print and online numbers apart' },
+};
+
+/** The label the record page gives a field filled on a record of the given type. */
+function pageLabel(field: string, type: number): string | null {
+  if (field in PAGE_ROWS) return PAGE_ROWS[field];
+  const { titleList } = ArticleParse.GetArticleParticulars({ type, [field]: 'x' });
+  if (titleList.length !== 1) throw new Error(`${field} is neither a particular nor a row of the record page`);
+  return titleList[0];
+}
+
+describe('record templates against the record page', () => {
+  const templates = loadTemplates();
+  const cases = Object.keys(templates).map((name) => [name, name === 'New Book' ? 3 : RecordType.find((e) => e.name === name)!.id] as const);
+
+  it.each(cases)('%s (type %i): each field is labelled as the record page labels it', (name, type) => {
+    const wrong: string[] = [];
+    const rows = Object.entries(templates[name]).filter(([k]) => !(k in SPECIAL_LABELS));
+    const pageLabels = new Map(rows.map(([k]) => [k, pageLabel(k, type)]));
+    for (const [field, label] of rows) {
+      const page = pageLabels.get(field);
+      const synonym = SYNONYMS[field];
+      if (page === null) {
+        // An unlabelled value must not pose as another field the page does label.
+        for (const [other, l] of pageLabels) if (other !== field && l === label) wrong.push(`${field} "${label}" is how the page labels ${other}`);
+      } else if (label !== page && !(synonym && synonym.label === label && synonym.page === page)) {
+        wrong.push(`${field} "${label}" is shown as "${page}"`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });
 

@@ -51,8 +51,19 @@ describe('what the record page shows of a record', () => {
   it('makes file names only of checked identifiers, types and names', () => {
     const a = (f: Record<string, unknown>) => AttachModel.fromJson({ attachHashId: 'abc-1_2', type: '.pdf', name: 'Paper.pdf', ...f } as never);
     expect(attachFileName(a({}))).toBe('abc-1_2.pdf');
-    for (const bad of [{ attachHashId: '../x' }, { attachHashId: 'a/b' }, { attachHashId: '' }, { type: 'pdf' }, { type: '.p/f' }, { type: '.' }, { type: '.toolongextension' }]) {
-      expect(attachFileName(a(bad))).toBeUndefined();
+    // Ordinary but unexpected forms are plain names: a type without a dot, other characters, long types.
+    for (const [f, name] of [
+      [{ type: 'pdf' }, 'abc-1_2pdf'], [{ type: '' }, 'abc-1_2'], [{ type: '.' }, 'abc-1_2.'], [{ type: '.toolongextension' }, 'abc-1_2.toolongextension'],
+      [{ attachHashId: 'a b+c=d(1)' }, 'a b+c=d(1).pdf'], [{ attachHashId: '文献附件' }, '文献附件.pdf'], [{ attachHashId: 'x'.repeat(251) }, 'x'.repeat(251) + '.pdf'],
+    ] as const) {
+      expect(attachFileName(a(f))).toBe(name);
+    }
+    // What would leave the documents folder or name no file.
+    for (const bad of [
+      { attachHashId: '../x' }, { attachHashId: 'a/b' }, { attachHashId: 'a\\b' }, { attachHashId: 'a\0b' }, { attachHashId: '' }, { attachHashId: '..' },
+      { type: '.p/f' }, { type: '/../x' }, { attachHashId: '.', type: '' }, { attachHashId: 'C:', type: 'x' }, { attachHashId: 'x'.repeat(252) },
+    ]) {
+      expect(attachFileName(a(bad)), JSON.stringify(bad)).toBeUndefined();
     }
     expect(attachShownName(a({}))).toBe('Paper.pdf');
     for (const name of ['../x.pdf', 'a/b.pdf', 'a\\b.pdf', '..', '', 'x..pdf']) expect(attachShownName(a({ name }))).toBeUndefined();

@@ -5,6 +5,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { isNoteBodyKey } from '../request/cloud';
 import { files } from '../platform';
+import { checkFileName } from '../platform/fileNames';
 import { download, isDownloadCancelled } from '../common/downloads';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -30,17 +31,20 @@ export function attachListOf(attachs: unknown): AttachModel[] {
 /** At least one character from U+4E00 to U+9FFF. */
 export const isCJKTitle = (title: unknown): boolean => /[\u4E00-\u9FFF]/.test(text(title));
 
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
-const EXT = /^\.[A-Za-z0-9]{1,10}$/;
-
 /**
- * The documents-folder name of an attachment's local file (identifier and type), or undefined when
- * the synced values could name something else than one plain file.
+ * The documents-folder name of an attachment's local file (identifier and type, as synced), or
+ * undefined when it could leave the folder or name no file: no identifier, "..", or what the
+ * documents folder refuses (a path separator, a NUL, a drive prefix, more than 255 characters). Any other identifier or type is a plain name.
  */
 export function attachFileName(a: AttachModel): string | undefined {
   const id = text(a.attachHashId);
-  const type = text(a.type);
-  return ID.test(id) && EXT.test(type) ? id + type : undefined;
+  const name = id + text(a.type);
+  if (id === '' || name.includes('..')) return undefined;
+  try {
+    return checkFileName(name);
+  } catch {
+    return undefined;
+  }
 }
 
 // Bidi controls make "\u202Efdp.exe" read as "exe.pdf"; other control characters draw nothing honest either.

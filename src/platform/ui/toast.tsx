@@ -6,6 +6,8 @@ export interface ToastItem {
   id: number;
   text: string;
   background: string;
+  /** A toast whose body the app draws itself: a box of radius 10 padded 15/20 (not the short toast's pill). */
+  drawn?: boolean;
 }
 
 const SHOW_MS = 2000;
@@ -18,8 +20,8 @@ function changed(): void {
 }
 
 /** Shows `text` for about two seconds; `background` is a CSS colour (see argb()). */
-export function showToast(text: string, background: string = colors.toastDefault): void {
-  const item: ToastItem = { id: nextId++, text, background };
+export function showToast(text: string, background: string = colors.toastDefault, opts: { drawn?: boolean } = {}): void {
+  const item: ToastItem = { id: nextId++, text, background, ...(opts.drawn ? { drawn: true } : {}) };
   items = [...items, item];
   changed();
   setTimeout(() => {
@@ -67,8 +69,8 @@ export function ToastHost() {
             color: '#ffffff',
             fontSize: 16,
             lineHeight: '22px',
-            padding: '8px 20px',
-            borderRadius: 20,
+            padding: t.drawn ? '15px 20px' : '8px 20px',
+            borderRadius: t.drawn ? 10 : 20,
             maxWidth: '80%',
             whiteSpace: 'pre-wrap',
             wordBreak: 'break-word',

@@ -1,7 +1,7 @@
 // The record page's action sheet: counts of notes and attachments, eight action buttons, the colour
 // tags and the star scores. The sheet lies above the page, so the buttons and rows that change a
 // flag redraw themselves as well as the page.
-import { useReducer } from 'react';
+import { useReducer, useState } from 'react';
 import Box from '@mui/material/Box';
 import { argb, colors } from '../../platform/ui/colors';
 import { useRoute, type RouteHandle } from '../../platform/ui/navigator';
@@ -41,7 +41,8 @@ export interface SheetHost {
   readonly attachs: number;
   readonly titleIsCJK: boolean;
   readonly canMove: boolean;
-  readonly turning: boolean;
+  /** Whether the "翻译" icon is to keep turning; read at the end of each turn. */
+  turning(): boolean;
   currentRead(): number;
   currentCollection(): number;
   currentTagId(): number;
@@ -61,7 +62,9 @@ export interface SheetHost {
 // A thin border shows at every pixel ratio; a box of 0.5 may snap to nothing.
 const DIVIDER = <Box sx={{ borderTop: `0.5px solid ${argb('FFDDDDDD')}`, mx: '30px' }} />;
 
-function Action({ label, icon, onTap, turning }: { label: string; icon: string; onTap: () => void; turning?: boolean }) {
+function Action({ label, icon, onTap, turning }: { label: string; icon: string; onTap: () => void; turning?: () => boolean }) {
+  // The icon turns while it is to, and stops at the end of the turn under way once that ends.
+  const [spinning, setSpinning] = useState(() => turning?.() ?? false);
   return (
     <Box data-testid="sheet-action" data-label={label} onClick={onTap} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', width: 90, cursor: 'pointer', userSelect: 'none' }}>
       <Box sx={{ width: 50, height: 50, boxSizing: 'border-box', borderRadius: '50%', border: `2px solid ${colors.rimGrey}`, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -69,9 +72,12 @@ function Action({ label, icon, onTap, turning }: { label: string; icon: string; 
           component="img"
           src={icon}
           alt=""
-          data-turning={turning ? 'true' : undefined}
-          onAnimationIteration={() => console.log('status is completed')}
-          sx={{ width: 24, height: 24, animation: turning ? 'lindora-turn 1s linear infinite' : 'none', '@keyframes lindora-turn': { from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } } }}
+          data-turning={spinning ? 'true' : undefined}
+          onAnimationIteration={() => {
+            console.log('status is completed');
+            if (!turning?.()) setSpinning(false);
+          }}
+          sx={{ width: 24, height: 24, animation: spinning ? 'lindora-turn 1s linear infinite' : 'none', '@keyframes lindora-turn': { from: { transform: 'rotate(0deg)' }, to: { transform: 'rotate(360deg)' } } }}
         />
       </Box>
       <Box sx={{ fontSize: 14, color: colors.labelGrey }}>{label}</Box>

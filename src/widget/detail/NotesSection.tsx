@@ -89,6 +89,15 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
     }, PAUSE_MS);
   };
 
+  // "changeNote": the same list, emptied for a moment and shown again, so every card is made anew.
+  const seenGeneration = useRef(generation);
+  useEffect(() => {
+    if (generation === seenGeneration.current) return;
+    seenGeneration.current = generation;
+    refill(() => undefined);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
+
   // Cards report by the note's identifier; a note no longer in the list is left alone.
   const cardCallback = (own: NoteModel, firstOnly: boolean) => (code: number, note: NoteModel) => {
     const at = (list: NoteModel[]) => {

@@ -13,7 +13,14 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 
 export function TitleRow({ article, width }: { article: ArticleModel; width: string }) {
   return (
-    <Box data-testid="detail-title" sx={{ fontSize: 22, fontWeight: 500, color: colors.bodyDark, width, wordBreak: 'break-word', minHeight: 30, lineHeight: 1.4 }}>
+    <Box
+      data-testid="detail-title"
+      sx={{
+        fontSize: 22, fontWeight: 500, color: colors.bodyDark, width, wordBreak: 'break-word', minHeight: 30, lineHeight: 1.4,
+        // At most 100 lines: a runaway title must not push the page's sections out of reach.
+        display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 100, overflow: 'hidden',
+      }}
+    >
       {text(article.Title)}
     </Box>
   );
