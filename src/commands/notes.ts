@@ -10,8 +10,7 @@ import { repeatFilter } from '../common/helper';
 import { noteFileName } from '../request/cloud';
 import { SYNC } from '../sync/engine';
 import { attachmentList, noteBodyAttachment } from '../sync/noteUpload';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../model/Value';
 
 /** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
 export async function deleteNote(note: NoteModel): Promise<boolean> {

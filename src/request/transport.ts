@@ -60,6 +60,3 @@ export function formOf(fields: Record<string, string | number>): Record<string, 
 }
 
 export const JSON_UTF8 = 'application/json; charset=utf-8';
-
-/** Text form of a value as a preference holds it ("" for none). */
-export const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

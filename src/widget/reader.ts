@@ -6,8 +6,7 @@ import { ArticleModel, AttachModel, NoteModel } from '../model';
 import { isNoteBodyKey } from '../request/cloud';
 import { files } from '../platform';
 import { download, isDownloadCancelled } from '../common/downloads';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../model/Value';
 
 /** The record's attachment entries without note bodies; nothing when `attachs` is not a JSON array. */
 export function attachListOf(attachs: unknown): AttachModel[] {
