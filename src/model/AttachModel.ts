@@ -40,3 +40,9 @@ export class AttachModel {
     return out;
   }
 }
+
+// A note body stored as an object is listed among its record's attachment entries, and named in the
+// note's `content`, under a key "note_<id>.txt——<uuid>.txt"; it is not a file the user attached.
+const NOTE_BODY_KEY = /^note_[\s\S]+——[\s\S]+\.txt$/;
+
+export const isNoteBodyKey = (key: unknown): boolean => typeof key === 'string' && NOTE_BODY_KEY.test(key);

@@ -1,12 +1,4 @@
-import { AttachModel } from '../model';
-
-// Note bodies live among a record's attachment entries under keys of this form; they are not
-// attachments the user filed.
-const NOTE_BODY_KEY = /^note_[\s\S]+——[\s\S]+\.txt$/;
-
-export function isNoteBodyKey(key: unknown): boolean {
-  return typeof key === 'string' && NOTE_BODY_KEY.test(key);
-}
+import { AttachModel, isNoteBodyKey } from '../model';
 
 /**
  * Whether a record's `attachs` text lists at least one real attachment. A text that is not a

@@ -2,8 +2,7 @@
 // attachments a record lists and under which file names, the texts of its rows, a new note and
 // the attachment download. Their writes to the library are in src/commands/.
 import { v1 as uuidv1 } from 'uuid';
-import { ArticleModel, AttachModel, NoteModel } from '../model';
-import { isNoteBodyKey } from '../request/cloud';
+import { ArticleModel, AttachModel, NoteModel, isNoteBodyKey } from '../model';
 import { files } from '../platform';
 import { download, isDownloadCancelled } from '../common/downloads';
 import { text } from '../model/Value';
