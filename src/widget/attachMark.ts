@@ -1,4 +1,4 @@
-import { AttachModel, isNoteBodyKey } from '../model';
+import { AttachModel, attachEntries, isNoteBodyKey } from '../model';
 
 /**
  * Whether a record's `attachs` text lists at least one real attachment. A text that is not a
@@ -7,16 +7,8 @@ import { AttachModel, isNoteBodyKey } from '../model';
  */
 export function hasAttachment(attachs: unknown): boolean {
   if (typeof attachs !== 'string' || attachs === '' || attachs === '[]') return false;
-  let list: unknown;
-  try {
-    list = JSON.parse(attachs);
-  } catch {
-    return false;
-  }
-  if (!Array.isArray(list)) return false;
-  for (const element of list) {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
-    const entry = AttachModel.fromJson(element as Record<string, unknown>);
+  for (const element of attachEntries(attachs)) {
+    const entry = AttachModel.fromJson(element);
     if (!isNoteBodyKey(entry.key)) return true;
   }
   return false;

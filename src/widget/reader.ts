@@ -2,24 +2,16 @@
 // attachments a record lists and under which file names, the texts of its rows, a new note and
 // the attachment download. Their writes to the library are in src/commands/.
 import { v1 as uuidv1 } from 'uuid';
-import { ArticleModel, AttachModel, NoteModel, isNoteBodyKey } from '../model';
+import { ArticleModel, AttachModel, NoteModel, attachEntries, isNoteBodyKey } from '../model';
 import { files } from '../platform';
 import { download, isDownloadCancelled } from '../common/downloads';
 import { text } from '../model/Value';
 
 /** The record's attachment entries without note bodies; nothing when `attachs` is not a JSON array. */
 export function attachListOf(attachs: unknown): AttachModel[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(text(attachs));
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
   const out: AttachModel[] = [];
-  for (const e of list) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const a = AttachModel.fromJson(e as Record<string, never>);
+  for (const e of attachEntries(attachs)) {
+    const a = AttachModel.fromJson(e);
     if (!isNoteBodyKey(a.key)) out.push(a);
   }
   return out;
