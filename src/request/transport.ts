@@ -24,8 +24,8 @@ export function replyObject(text: string, reparseText = false): Json {
   return value as Json;
 }
 
-/** `obj.key` as an object, or an error when that level is missing. */
-export function level(obj: unknown, key: string | number): Json {
+/** The object under `key` in `obj`; an error when there is none. */
+export function objectAt(obj: unknown, key: string | number): Json {
   const v = (obj as Record<string | number, unknown> | null | undefined)?.[key as string];
   if (v === null || v === undefined || typeof v !== 'object') throw new Error(`the reply lacks "${String(key)}"`);
   return v as Json;
