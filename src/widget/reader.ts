@@ -41,7 +41,7 @@ export function attachShownName(a: AttachModel): string | undefined {
 }
 
 /** The size text of a byte count with two decimals; "" for a value that is not a whole number of bytes. */
-export function sizeText(size: unknown): string {
+export function _getPdfSize(size: unknown): string {
   const n = typeof size === 'number' ? size : typeof size === 'string' && size.trim() !== '' ? Number(size) : NaN;
   if (!Number.isInteger(n) || n < 0) return '';
   if (n < 1024) return n.toFixed(2) + 'B';

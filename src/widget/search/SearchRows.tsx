@@ -10,8 +10,8 @@ import attachMark from '../../../assets/images/shouye_fujian.svg';
 import noteMark from '../../../assets/images/shouye_biji.svg';
 import { text } from '../../model/Value';
 
-export const BODY_DARK = colors.bodyDark;
-export const SECONDARY_GREY = colors.secondaryGrey;
+const BODY_DARK = colors.bodyDark;
+const SECONDARY_GREY = colors.secondaryGrey;
 const MARK_YELLOW = colors.markYellow;
 const LINE = `1px solid ${colors.lineGrey}`;
 
