@@ -29,7 +29,6 @@ export type FolderNameOutcome =
    */
   | { kind: 'done'; list: FolderRecord[]; folder?: FolderRecord; uploaded: boolean };
 
-const accountId = currentAccountId;
 
 /** Appends the duplicate mark once for every sibling, in order, whose title equals the name so far. */
 export function applyDuplicateMark(name: string, siblings: readonly FolderRecord[]): string {
@@ -83,7 +82,7 @@ async function createFolderHeld(name: string, folderList: readonly FolderRecord[
   let siblings: readonly FolderRecord[] = folderList;
   let title = name;
   try {
-    const id = await accountId();
+    const id = await currentAccountId();
     const server = await GetLastVersion.fetch();
     if (server === '') return { kind: 'error', text: ERROR_OUTDATED };
     const local = await preferences().getString(id + 'version');
@@ -109,7 +108,7 @@ async function createFolderHeld(name: string, folderList: readonly FolderRecord[
     return { kind: 'stay' };
   }
 
-  const id = await accountId();
+  const id = await currentAccountId();
   const now = Date.now();
   const folderHashId = uuidv1();
   const folder: FolderRecord = {
@@ -151,7 +150,7 @@ async function renameFolderHeld(name: string, folderList: readonly FolderRecord[
   let latest: string;
   let id: string;
   try {
-    id = await accountId();
+    id = await currentAccountId();
     latest = await CompareVersion.fetchHeld();
   } catch (e) {
     console.log('version comparison failed', e);

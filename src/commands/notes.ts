@@ -2,16 +2,15 @@
 // steps of the rich-text editor's save that write the store. Each stores the note with its queue
 // entry in one transaction.
 import { files } from '../platform';
-import { NoteModel, queueEntry } from '../model';
+import { NoteModel, attachEntries, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { withLocalChange } from '../common/async';
 import { repeatFilter } from '../common/helper';
 import { noteFileName } from '../request/cloud';
 import { SYNC } from '../sync/engine';
-import { attachmentList, noteBodyAttachment } from '../sync/noteUpload';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { noteBodyAttachment } from '../sync/noteUpload';
+import { text } from '../model/Value';
 
 /** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
 export async function deleteNote(note: NoteModel): Promise<boolean> {
@@ -65,7 +64,7 @@ async function attachAndStoreHeld(note: NoteModel, work: NoteModel, key: string,
   if (rows.length === 0) return false;
   const record = rows[0];
   const name = noteFileName(work.noteHashId);
-  const list = attachmentList(record).filter((e) => e?.name !== name);
+  const list = attachEntries(record.attachs, { writeBack: true }).filter((e) => e?.name !== name);
   const body = await files().readBytes(bodyName);
   list.push(noteBodyAttachment(record, work, key, body, accountId).toMap() as Record<string, unknown>);
   record.attachs = JSON.stringify(list);

@@ -1,5 +1,6 @@
 // Small shared helpers: record types, the duplicate key and the network state.
 import type { ArticleModel } from '../model/ArticleModel';
+import { text } from '../model/Value';
 import { network, type NetworkState } from '../platform';
 
 export interface RecordTypeEntry {
@@ -47,12 +48,6 @@ export function asNumber(v: unknown): number {
   return NaN;
 }
 
-/** The text form of a field: a number as its decimal digits, null or missing as "". */
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  return String(v);
-}
-
 export class getTypeID {
   /** The id of an English type name, compared exactly; anything else gives 1. */
   static getType(name?: string | null): number {
@@ -81,8 +76,8 @@ export class repeatFilter {
     const entry = RecordType.find((e) => e.id === type);
     if (!entry) return '';
     const word = entry.repeatWord;
-    const clean = (key: string): string => cleanStr.fetch(textOf(r[key]));
-    if (TITLE_YEAR.has(type)) return word + clean('Title') + textOf(r.Year);
+    const clean = (key: string): string => cleanStr.fetch(text(r[key]));
+    if (TITLE_YEAR.has(type)) return word + clean('Title') + text(r.Year);
     if (type === 3 || type === 13) return word + clean('Title') + clean('ISBN');
     if (type === 12) return word + clean('Title') + clean('Authors');
     if (type === 8) return word + clean('ApplicationNumber');

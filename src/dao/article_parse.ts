@@ -91,5 +91,3 @@ export class ArticleParse {
     return { titleList, contentList };
   }
 }
-
-export const stringVerify = ArticleParse.stringVerify;

@@ -3,7 +3,7 @@ import type { FolderRecord } from '../model/FolderRecord';
 import type { Value } from '../model/Value';
 import type { SqlStatement } from '../platform';
 import { FOLDER_COLUMNS } from './schema';
-import { flag, frame, guarded, inserted, rows } from './frame';
+import { changedRow, frame, guarded, inserted, rows } from './frame';
 import { insertOf } from './pageWrite';
 import { likeContains } from './records';
 
@@ -26,7 +26,7 @@ export const updateFolderStatement = (title: Value, folderHashId: Value): SqlSta
   params: [title, folderHashId],
 });
 
-export const updateFolder = (title: Value, folderHashId: Value) => guarded(() => updateFolderStatement(title, folderHashId), (s) => flag(s.sql, s.params));
+export const updateFolder = (title: Value, folderHashId: Value) => guarded(() => updateFolderStatement(title, folderHashId), (s) => changedRow(s.sql, s.params));
 
 /** `deleteFolder`'s statement: the folder and every folder under it; null for no id. */
 export function deleteFolderStatement(folderHashId: Value): SqlStatement | null {
@@ -38,7 +38,7 @@ export function deleteFolderStatement(folderHashId: Value): SqlStatement | null 
 export function deleteFolder(folderHashId: Value): Promise<boolean> {
   const s = deleteFolderStatement(folderHashId);
   if (s === null) return Promise.resolve(false);
-  return flag(s.sql, s.params);
+  return changedRow(s.sql, s.params);
 }
 
 export async function getFolderStr(): Promise<string> {

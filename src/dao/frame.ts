@@ -155,7 +155,8 @@ export function count(statement: string, params?: readonly unknown[]): Promise<n
   return frame(async (db) => (await db.run(statement, params)).changes);
 }
 
-export async function flag(statement: string, params?: readonly unknown[]): Promise<boolean> {
+/** Runs a statement; true when it changed at least one row. */
+export async function changedRow(statement: string, params?: readonly unknown[]): Promise<boolean> {
   return (await count(statement, params)) >= 1;
 }
 

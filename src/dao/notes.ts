@@ -4,7 +4,7 @@ import type { SqlConnection, SqlStatement } from '../platform';
 import { NoteModel, NOTE_KEYS } from '../model/NoteModel';
 import type { Value } from '../model/Value';
 import { NOTE_COLUMNS, assertScalar, columnsOf } from './schema';
-import { flag, frame, guarded, rows } from './frame';
+import { changedRow, frame, guarded, rows } from './frame';
 import { pageStatements, writePage } from './pageWrite';
 
 export const NOTE_PAGE = pageStatements('Note', columnsOf('Note', NOTE_COLUMNS, NOTE_KEYS), 'noteHashId');
@@ -55,7 +55,7 @@ export function updateNote(note: NoteModel): Promise<number> {
   );
 }
 
-export const deleteNote = (noteHashId: Value) => flag(NOTE_PAGE.deleteRow, [noteHashId]);
+export const deleteNote = (noteHashId: Value) => changedRow(NOTE_PAGE.deleteRow, [noteHashId]);
 
 export function saveNote(list: readonly NoteModel[]): Promise<boolean> {
   return guarded(

@@ -3,7 +3,7 @@ import { SYNCData } from '../model/SYNCData';
 import type { Value } from '../model/Value';
 import { SYNC_COLUMNS } from './schema';
 import type { SqlConnection, SqlStatement } from '../platform';
-import { flag, frame, guarded, inserted, rows } from './frame';
+import { changedRow, frame, guarded, inserted, rows } from './frame';
 import { insertOf, pageWriteBatch } from './pageWrite';
 import type { NoteModel } from '../model/NoteModel';
 import type { ArticleModel } from '../model/ArticleModel';
@@ -157,12 +157,12 @@ export function changeThenDequeue(
 }
 
 export function deleteDataFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
-  return flag(...removal(typeId, upToRowId));
+  return changedRow(...removal(typeId, upToRowId));
 }
 
 export function deleteRichNoteFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
-  if (upToRowId === undefined) return flag("delete from Sync where typeId = ? and type = 'rich_note'", [typeId]);
-  return flag("delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", [typeId, upToRowId]);
+  if (upToRowId === undefined) return changedRow("delete from Sync where typeId = ? and type = 'rich_note'", [typeId]);
+  return changedRow("delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", [typeId, upToRowId]);
 }
 
 /** `updateArticle`, then (when it changed the row) the removal of the record's entries, as one. */

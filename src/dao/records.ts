@@ -4,7 +4,7 @@ import type { SqlStatement } from '../platform';
 import { ArticleModel, ARTICLE_KEYS } from '../model/ArticleModel';
 import type { Value } from '../model/Value';
 import { ARTICLE_COLUMNS, assertScalar, columnsOf } from './schema';
-import { count, flag, guarded, rows } from './frame';
+import { changedRow, count, guarded, rows } from './frame';
 import { pageStatements, q, writePage } from './pageWrite';
 
 /** The only columns that `updateArticle` may set. */
@@ -137,7 +137,7 @@ export function updateWholeArticle(map: Record<string, unknown>): Promise<number
   );
 }
 
-export const deleteArticle = (articleHashId: Value) => flag(ARTICLE_PAGE.deleteRow, [articleHashId]);
+export const deleteArticle = (articleHashId: Value) => changedRow(ARTICLE_PAGE.deleteRow, [articleHashId]);
 
 export function saveArticle(records: readonly ArticleModel[]): Promise<boolean> {
   return guarded(

@@ -12,3 +12,6 @@ export function pick(map: JsonMap, key: string, fallback: Value): Value {
   const v = map[key];
   return v === undefined || v === null ? fallback : (v as Value);
 }
+
+/** The text form of a field: a number as its decimal digits, null or missing as "". */
+export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

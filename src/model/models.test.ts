@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArticleModel, AttachModel, NoteModel, SYNCData } from './index';
+import { ArticleModel, AttachModel, NoteModel, SYNCData, attachEntries } from './index';
 
 describe('ArticleModel', () => {
   it('fromJson({}) gives the defaults', () => {
@@ -68,5 +68,21 @@ describe('NoteModel, AttachModel, SYNCData', () => {
     const row = SYNCData.fromJson({ id: 9, type: 'rich_note', status: 0, typeId: 'n' });
     row.rowId = 9;
     expect(row.toJson()).toEqual({ type: 'rich_note', status: 0, typeId: 'n' });
+  });
+});
+
+describe('attachEntries', () => {
+  it.each([
+    ['', [], []],
+    ['[]', [], []],
+    ['[{"key":"a"},1,null,"x",[2]]', [{ key: 'a' }], [{ key: 'a' }, 1, null, 'x', [2]]],
+  ])('%j reads as %j, for writing back as %j', (attachs, shown, kept) => {
+    expect(attachEntries(attachs)).toEqual(shown);
+    expect(attachEntries(attachs, { writeBack: true })).toEqual(kept);
+  });
+
+  it.each(['not json', '{"key":"a"}', '"[]"', 'null', 7])('%j shows no entries and is never written over', (attachs) => {
+    expect(attachEntries(attachs)).toEqual([]);
+    expect(() => attachEntries(attachs, { writeBack: true })).toThrow();
   });
 });

@@ -45,6 +45,7 @@ import menuIcon from '../../assets/images/caidan.svg';
 import attachIcon from '../../assets/images/fujian.svg';
 import arrowDown from '../../assets/images/jiantouxia.svg';
 import arrowUp from '../../assets/images/jiantoushang.svg';
+import { text } from '../model/Value';
 
 export interface ArticleDetailPageProps {
   articleList: ArticleModel[];
@@ -72,7 +73,6 @@ interface DetailState {
   _showAllAuthors: boolean;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const int = (v: unknown, fallback: number): number => {
   const n = Number(v);
   return Number.isFinite(n) && v !== '' && v !== null && v !== undefined ? n : fallback;

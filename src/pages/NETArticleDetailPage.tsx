@@ -11,8 +11,7 @@ import { FieldRow, PageFrame } from '../widget/kit';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import { AbstractRow, Chip, DoiIssnRows, ImpactRow, MoreParticulars, SourceRow, TitleRow, UrlRows } from '../widget/detail/Particulars';
 import tick from '../../assets/images/duihao.svg';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../model/Value';
 
 export function NETArticleDetailPage({ article }: { article: ArticleModel }) {
   const route = useRoute();

@@ -20,6 +20,7 @@ import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import { open } from './routes';
 import duihao from '../../assets/images/duihao.svg';
 import shippedScript from '../../assets/bookPage.js?url';
+import { text } from '../model/Value';
 
 export const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/93.0.4577.82 Safari/537.36';
@@ -83,8 +84,6 @@ function CloseButton({ onTap, testId }: { onTap: () => void; testId: string }) {
     </Box>
   );
 }
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function ScanPage() {
   const route = useRoute();

@@ -11,7 +11,7 @@ import { useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
 import { open } from './routes';
 import { BackButton, BarButton, usePageState } from '../widget/kit';
-import { LocalRow, OnlineRow, PulsingBalls, ShimmerRows, SECONDARY_GREY } from '../widget/search/SearchRows';
+import { LocalRow, OnlineRow, PulsingBalls, ShimmerRows } from '../widget/search/SearchRows';
 import { FilterHeader, FilterMenuView, _getMenuList, type FilterKind, type FilterMenu, type SortCondition } from '../widget/search/SearchFilters';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
 import fanhui from '../../assets/images/fanhui.svg';
@@ -333,7 +333,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     const status = source === 'local' ? s.localStatus : source === 'LX' ? s.scholarStatus : s.aminerStatus;
     let body;
     if (status !== 0 && !s.isLoading) {
-      body = <Box data-testid="section-message" sx={{ textAlign: 'center', py: '24px', fontSize: 15, color: SECONDARY_GREY }}>{status === -1 ? NETWORK_ERROR : NO_RESULT}</Box>;
+      body = <Box data-testid="section-message" sx={{ textAlign: 'center', py: '24px', fontSize: 15, color: colors.secondaryGrey }}>{status === -1 ? NETWORK_ERROR : NO_RESULT}</Box>;
     } else {
       const shown = list.slice(0, 3);
       body = (
@@ -450,7 +450,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
           </>
         )}
         {one && s.listStatus !== 0 && !s.isLoading && (
-          <Box data-testid="list-message" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: SECONDARY_GREY, pointerEvents: 'none' }}>
+          <Box data-testid="list-message" sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 16, color: colors.secondaryGrey, pointerEvents: 'none' }}>
             {s.listStatus === -1 ? NETWORK_ERROR : NO_RESULT}
           </Box>
         )}

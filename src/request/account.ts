@@ -4,6 +4,7 @@ import { preferences } from '../platform';
 import { isTimeout } from '../platform/http';
 import { settings } from '../settings';
 import { autHeader, formOf, replyObject, send, type Json } from './transport';
+import { text } from '../model/Value';
 
 export interface AccountUsage {
   doc_usage: number;
@@ -109,7 +110,6 @@ export class GetUserInfo {
       else if (typeof v === 'string') texts.push([key, v]);
       else throw new Error(`the profile value "${key}" is not a text`);
     }
-    const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
     const prefs = preferences();
     await prefs.setString('account_id', text(d.account_id));
     await prefs.setString('type', text(d.type));

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { v1 as uuidv1 } from 'uuid';
-import { NoteModel } from '../model';
+import { NoteModel, isNoteBodyKey } from '../model';
 import {
   GetAttachDownloadUrl,
   UploadFile,
   downloadNotefile,
   getQiNiuToken,
-  isNoteBodyKey,
   noteBodyKey,
   noteFileName,
   removeNotefile,

@@ -17,9 +17,6 @@ export const noteFileName = (noteHashId: unknown): string => `note_${String(note
 /** A storage key of a note body: "note_<id>.txt——<uuid>.txt". */
 export const noteBodyKey = (noteHashId: unknown, uuid: string): string => `${noteFileName(noteHashId)}——${uuid}.txt`;
 
-const BODY_KEY = /^note_[\s\S]+——[\s\S]+\.txt$/;
-export const isNoteBodyKey = (key: unknown): boolean => typeof key === 'string' && BODY_KEY.test(key);
-
 /** A rich-text note whose body is (or will be) a stored object. */
 export const hasStoredBody = (note: NoteModel): boolean =>
   String(note.type) !== 'md' && String(note.content).includes('note_');

@@ -10,7 +10,6 @@ export {
   GetAttachDownloadUrl,
   noteFileName,
   noteBodyKey,
-  isNoteBodyKey,
   isUuid,
   hasStoredBody,
 } from './cloud';

@@ -3,7 +3,7 @@
 import { ArticleModel } from '../model';
 import { isNetWorkAvailable } from '../common/helper';
 import { settings } from '../settings';
-import { JSON_UTF8, level, replyObject, send, type Json } from './transport';
+import { JSON_UTF8, objectAt, replyObject, send, type Json } from './transport';
 
 const joined = (items: unknown, pickItem: (item: unknown) => unknown = (x) => x): string =>
   Array.isArray(items) ? items.map((i) => String(pickItem(i) ?? '')).join(';;') : '';
@@ -62,7 +62,7 @@ async function scholar(content: string, pageSize: number, page: number): Promise
   if (res.status !== 200) return undefined;
   const reply = replyObject(res.text);
   if (reply.code !== 0) return undefined;
-  const rows = level(reply, 'data').rows;
+  const rows = objectAt(reply, 'data').rows;
   return Array.isArray(rows) ? (rows as Json[]) : [];
 }
 
@@ -73,9 +73,9 @@ async function aminer(path: string, query: Record<string, string | number>): Pro
   const reply = replyObject(res.text);
   const outer = reply.data;
   if (!Array.isArray(outer)) throw new Error('the AMiner reply lacks "data"');
-  const inner = level(level(outer, 0), 'data').data;
+  const inner = objectAt(objectAt(outer, 0), 'data').data;
   if (!Array.isArray(inner)) throw new Error('the AMiner reply lacks its result');
-  const result = level(inner, 0);
+  const result = objectAt(inner, 0);
   if (typeof result.succeed !== 'boolean') throw new Error('the AMiner reply has no "succeed"');
   return result;
 }

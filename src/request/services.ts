@@ -4,7 +4,7 @@ import { http } from '../platform';
 import { isTimeout } from '../platform/http';
 import { isNetWorkAvailable } from '../common/helper';
 import { settings } from '../settings';
-import { JSON_UTF8, level, parseJson, replyObject, send, type Json } from './transport';
+import { JSON_UTF8, objectAt, parseJson, replyObject, send, type Json } from './transport';
 
 /** The version file's object. */
 export interface AppVersionInfo {
@@ -86,7 +86,7 @@ export class getBookwithISBN {
     if (res.status !== 200) return null;
     const reply = replyObject(res.text);
     if (reply.code !== 0) return null;
-    return bookRecord(level(reply, 'data'));
+    return bookRecord(objectAt(reply, 'data'));
   }
 }
 

@@ -1,6 +1,6 @@
 // The snapshot request: one page of what changed on the server between two library versions.
 import { loginToken, requestTime, signedText } from './sign';
-import { level, replyObject, syncPost, type Json } from './transport';
+import { objectAt, replyObject, syncPost, type Json } from './transport';
 
 export const PAGE_SIZE = 500;
 
@@ -15,7 +15,7 @@ export async function snapshot(type: string, page: number, maxVersion: Version, 
   if (res.status !== 200) return undefined;
   const reply = replyObject(res.text);
   if (reply.code !== 0) return undefined;
-  const data = level(reply, 'data');
+  const data = objectAt(reply, 'data');
   // Taken as complete, a page without its rows or its total would skip the rows behind it for good.
   const total = typeof data.total === 'string' && /^\d+$/.test(data.total) ? Number(data.total) : data.total;
   if (!Array.isArray(data.rows) || typeof total !== 'number' || !Number.isSafeInteger(total) || total < 0) return undefined;

@@ -3,7 +3,7 @@ import type { ArticleModel, NoteModel } from '../model';
 import { preferences } from '../platform';
 import { currentAccountId } from '../common/account';
 import { loginToken, requestTime, signedText } from './sign';
-import { level, replyObject, syncPost } from './transport';
+import { objectAt, replyObject, syncPost } from './transport';
 
 /** Answer of an upload; {false, 0, 0} whenever the server did not take it. */
 export interface SyncReply {
@@ -24,7 +24,7 @@ async function upload(body: Record<string, unknown>, token: string, qtime: numbe
   if (res.status !== 200) return refused();
   const reply = replyObject(res.text);
   if (reply.code !== 0) return refused();
-  const version = level(level(reply, 'data'), 'latest').version;
+  const version = objectAt(objectAt(reply, 'data'), 'latest').version;
   // Without a version the device could not say what it has caught up to: not taken.
   if (!isVersion(version)) return refused();
   return { success: true, latestVersion: version, qtime };
@@ -39,7 +39,7 @@ export class GetLastVersion {
     if (res.status !== 200) throw new Error('Failed to load');
     const reply = replyObject(res.text);
     if (reply.code !== 0) return '';
-    const version = level(reply, 'data').version;
+    const version = objectAt(reply, 'data').version;
     return isVersion(version) ? String(version) : '';
   }
 }

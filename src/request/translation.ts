@@ -2,11 +2,10 @@
 import { http, preferences } from '../platform';
 import { settings } from '../settings';
 import { ensureSuccess } from '../platform/http';
+import { text } from '../model/Value';
 
 /** The one text sent for a record: title, a blank line, abstract. */
-export const translationSource = (title: unknown, abstract: unknown): string => `${asText(title)}\n\n${asText(abstract)}`;
-
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+export const translationSource = (title: unknown, abstract: unknown): string => `${text(title)}\n\n${text(abstract)}`;
 
 /** The translated text of the reply, or undefined when the reply is not of the expected shape. */
 export function translatedText(reply: unknown): string | undefined {
@@ -55,10 +54,10 @@ export class TranslateArticle {
 
 /** The cached translation of a record: a preferences text under its bare identifier; "" counts as none. */
 export async function cachedTranslation(articleHashId: unknown): Promise<string | undefined> {
-  const text = await preferences().getString(asText(articleHashId));
-  return text ? text : undefined;
+  const saved = await preferences().getString(text(articleHashId));
+  return saved ? saved : undefined;
 }
 
-export function cacheTranslation(articleHashId: unknown, text: string): Promise<void> {
-  return preferences().setString(asText(articleHashId), text);
+export function cacheTranslation(articleHashId: unknown, translation: string): Promise<void> {
+  return preferences().setString(text(articleHashId), translation);
 }

@@ -24,8 +24,8 @@ export function replyObject(text: string, reparseText = false): Json {
   return value as Json;
 }
 
-/** `obj.key` as an object, or an error when that level is missing. */
-export function level(obj: unknown, key: string | number): Json {
+/** The object under `key` in `obj`; an error when there is none. */
+export function objectAt(obj: unknown, key: string | number): Json {
   const v = (obj as Record<string | number, unknown> | null | undefined)?.[key as string];
   if (v === null || v === undefined || typeof v !== 'object') throw new Error(`the reply lacks "${String(key)}"`);
   return v as Json;
@@ -60,6 +60,3 @@ export function formOf(fields: Record<string, string | number>): Record<string, 
 }
 
 export const JSON_UTF8 = 'application/json; charset=utf-8';
-
-/** Text form of a value as a preference holds it ("" for none). */
-export const asText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

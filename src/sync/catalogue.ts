@@ -6,8 +6,7 @@ import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { syncFolder } from '../request/sync';
 import { ensureAccount } from '../common/account';
-
-const versionText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../model/Value';
 
 /** The preference that holds the catalogue as this device last had it in common with the server. */
 const baseKey = (account: string) => account + 'folderBase';
@@ -40,7 +39,7 @@ export async function uploadCatalogue(latest: string, account: string): Promise<
   const content = await DBHelper.getFolderStr();
   const reply = await syncFolder.fetch(latest, content);
   if (reply.success !== true) return false;
-  const version = versionText(reply.latestVersion);
+  const version = text(reply.latestVersion);
   await ensureAccount(account);
   await preferences().setString(account + 'version', version);
   await ensureAccount(account);
@@ -99,8 +98,8 @@ export function soundCatalogue(list: readonly unknown[]): FolderRecord[] {
   return out;
 }
 
-const hashOf = (f: FolderRecord): string => versionText(f.folderHashId);
-const same = (a: unknown, b: unknown): boolean => versionText(a) === versionText(b);
+const hashOf = (f: FolderRecord): string => text(f.folderHashId);
+const same = (a: unknown, b: unknown): boolean => text(a) === text(b);
 
 /** The columns (but the device's own `id`) whose values differ between two copies of a folder. */
 function changedKeys(from: FolderRecord, to: FolderRecord): string[] {

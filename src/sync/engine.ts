@@ -1,7 +1,7 @@
 // The sync-queue engine: one run handles the newest queue entry and starts the next run itself,
 // until the queue is empty, the device is offline, or a step fails. One chain at a time.
 import { v1 as uuidv1 } from 'uuid';
-import { queueEntry, type ArticleModel, type NoteModel, type SYNCData } from '../model';
+import { attachEntries, queueEntry, type ArticleModel, type NoteModel, type SYNCData } from '../model';
 import { files, preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
@@ -9,7 +9,7 @@ import { isNetWorkAvailable, repeatFilter } from '../common/helper';
 import { CompareVersion } from './compareVersion';
 import { syncArticle, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
-import { attachmentList, noteBodyAttachment } from './noteUpload';
+import { noteBodyAttachment } from './noteUpload';
 import { AccountChanged, currentAccountId, ensureAccount } from '../common/account';
 import { uploadCatalogue } from './catalogue';
 import { RunOnce, withLocalChange } from '../common/async';
@@ -90,7 +90,7 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
   if (rows.length === 0) return;
   const record = rows[0];
   const name = noteFileName(note.noteHashId);
-  const withoutBody = (r: ArticleModel) => attachmentList(r).filter((a) => a?.name !== name);
+  const withoutBody = (r: ArticleModel) => attachEntries(r.attachs, { writeBack: true }).filter((a) => a?.name !== name);
   record.attachs = JSON.stringify(withoutBody(record));
   record.repeat = repeatFilter.fetch(record);
   const reply = await syncArticle.fetch(latest, record);
@@ -202,7 +202,7 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
     // still goes up so that its text is not lost.
     if (!record) return true;
     const attach = noteBodyAttachment(record, note, key, body, ctx.account);
-    const attachs = JSON.stringify([...attachmentList(record), attach.toMap()]);
+    const attachs = JSON.stringify([...attachEntries(record.attachs, { writeBack: true }), attach.toMap()]);
     await DBHelper.updateWholeArticle({
       articleHashId: record.articleHashId,
       attachs,

@@ -24,11 +24,3 @@ export function noteBodyAttachment(record: ArticleModel, note: NoteModel, key: s
   a.attachHashId = uuidv1();
   return a;
 }
-
-/** The record's `attachs` text as a list; an empty text is an empty list, anything else not a list an error. */
-export function attachmentList(record: ArticleModel): Record<string, unknown>[] {
-  const text = String(record.attachs ?? '');
-  const list = JSON.parse(text === '' ? '[]' : text);
-  if (!Array.isArray(list)) throw new Error("the record's attachment list is not a list");
-  return list as Record<string, unknown>[];
-}

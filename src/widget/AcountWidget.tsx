@@ -9,7 +9,7 @@ import { appNavigator } from '../platform/ui/navigator';
 import { openUrl } from '../platform/ui/system';
 import { settings } from '../settings';
 import { open } from '../pages/routes';
-import { BLUE, EyeAdornment, primaryButtonSx, usePasswordEye } from './accountUi';
+import { EyeAdornment, primaryButtonSx, usePasswordEye } from './accountUi';
 import { ConfirmAlert } from './kit/alerts';
 import { CONTRACT_PATH, PRIVACY_PATH } from './accountRules';
 import selectCircle from '../../assets/images/select_ circle.svg';
@@ -25,10 +25,10 @@ export function openPrivacy(): void {
 
 const fieldSx = {
   '& .MuiInputBase-input': { fontSize: 18 },
-  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: BLUE },
+  '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: colors.lightBlue },
 };
 
-const linkSx = { color: BLUE, cursor: 'pointer' } as const;
+const linkSx = { color: colors.lightBlue, cursor: 'pointer' } as const;
 // The consent row is a flex row, whose items lose their outer blanks unless they keep white space.
 const rowLinkSx = { ...linkSx, whiteSpace: 'pre' } as const;
 
@@ -137,7 +137,7 @@ export function AcountWidget({ onLogin }: { onLogin: (account: string, password:
         disableRipple
         onClick={_register}
         sx={{
-          height: 48, fontSize: 18, color: BLUE, backgroundColor: alpha(colors.lightBlue, 0.3),
+          height: 48, fontSize: 18, color: colors.lightBlue, backgroundColor: alpha(colors.lightBlue, 0.3),
           '&:hover': { backgroundColor: alpha(colors.lightBlue, 0.3) },
         }}
       >

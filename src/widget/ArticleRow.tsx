@@ -6,6 +6,7 @@ import folderYellow from '../../assets/images/folder_yellow.svg';
 import attachMark from '../../assets/images/shouye_fujian.svg';
 import noteMark from '../../assets/images/shouye_biji.svg';
 import { colors } from '../platform/ui/colors';
+import { text } from '../model/Value';
 
 const GREY = colors.grey;
 const NEAR_BLACK = colors.nearBlack;
@@ -15,12 +16,6 @@ const oneLine = {
   overflow: 'hidden',
   textOverflow: 'ellipsis',
 } as const;
-
-/** Empty text for a missing value; numbers (an all-digit field read back) as their digits. */
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
 
 export interface ArticleRowProps {
   article: ArticleModel;

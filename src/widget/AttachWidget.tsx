@@ -9,7 +9,7 @@ import { showToast } from '../platform/ui/toast';
 import { alpha, argb, colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetAttachDownloadUrl } from '../request';
-import { attachFileName, attachShownName, downloadInto, shownText, sizeText } from './reader';
+import { attachFileName, attachShownName, downloadInto, shownText, _getPdfSize } from './reader';
 import { open } from '../pages/routes';
 import fileIcon from '../../assets/images/fujiantushi.svg';
 import downloadIcon from '../../assets/images/xiazai.svg';
@@ -18,7 +18,6 @@ const BLUE = colors.appBlue;
 const GREY = colors.secondaryGrey;
 const TILE = argb('FFEBEDF2');
 
-export const _getPdfSize = sizeText;
 
 /** Opens a downloaded attachment: a ".pdf" in the PDF page, anything else with the system's viewer. */
 export async function openAttachment(attach: AttachModel, localPath: string): Promise<void> {
@@ -143,7 +142,7 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
             <>
               {!s._downloaded && <Box component="img" src={downloadIcon} alt="" sx={{ width: 20, height: 20 }} />}
               <Box data-testid="attach-status" sx={{ color: BLUE }}>{s._downloaded ? '打开' : '点击下载'}</Box>
-              <Box data-testid="attach-size" sx={{ color: GREY }}>{sizeText(attach.size)}</Box>
+              <Box data-testid="attach-size" sx={{ color: GREY }}>{_getPdfSize(attach.size)}</Box>
             </>
           )}
         </Box>

@@ -44,8 +44,8 @@ export interface HomeLeftProps {
 
 export const PANE_WIDTH = 250;
 export const PANE_FOLDED_WIDTH = 25;
-export const PANE_COLOR = colors.paneDark;
-export const MARK_COLOR = colors.primary;
+const PANE_COLOR = colors.paneDark;
+const MARK_COLOR = colors.primary;
 const RED = colors.red;
 const BLUE = colors.primary;
 /** A swipe action of the pane: a small rounded box in the middle of its slot. */

@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import { AppTextField } from './AppTextField';
-import { NewPasswordField, newPasswordAccepted, primaryButtonSx, underlineFieldSx, BLUE } from './accountUi';
+import { NewPasswordField, newPasswordAccepted, primaryButtonSx, underlineFieldSx } from './accountUi';
 import { showAlert } from './kit/alerts';
 import { isPhoneNumber } from './accountRules';
 import { isNetWorkAvailable } from '../common/helper';
@@ -147,8 +147,8 @@ export function RegisterWidget({ type, onSubmit }: RegisterWidgetProps) {
                   disableRipple
                   onClick={onSendTap}
                   sx={{
-                    fontSize: 14, borderRadius: '5px', color: BLUE, borderColor: BLUE, whiteSpace: 'nowrap',
-                    '&:hover': { borderColor: BLUE, backgroundColor: 'transparent' },
+                    fontSize: 14, borderRadius: '5px', color: colors.lightBlue, borderColor: colors.lightBlue, whiteSpace: 'nowrap',
+                    '&:hover': { borderColor: colors.lightBlue, backgroundColor: 'transparent' },
                   }}
                 >
                   {_codeButtonText}

@@ -14,7 +14,7 @@ import { showAlert } from './kit/alerts';
 import { AppTextField } from './AppTextField';
 import { passwordLengthOk } from './accountRules';
 
-export const BLUE = colors.lightBlue;
+const BLUE = colors.lightBlue;
 
 /** The full-width blue button of the account forms; disabled it keeps its blue at half strength. */
 export const primaryButtonSx = {

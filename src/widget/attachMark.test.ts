@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { hasAttachment, isNoteBodyKey } from './attachMark';
+import { hasAttachment } from './attachMark';
+import { isNoteBodyKey } from '../model';
 
 const entry = (key: unknown) => ({ key, name: 'x', type: '.pdf', size: 1 });
 const attachs = (...keys: unknown[]) => JSON.stringify(keys.map(entry));

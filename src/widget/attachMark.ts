@@ -1,12 +1,4 @@
-import { AttachModel } from '../model';
-
-// Note bodies live among a record's attachment entries under keys of this form; they are not
-// attachments the user filed.
-const NOTE_BODY_KEY = /^note_[\s\S]+——[\s\S]+\.txt$/;
-
-export function isNoteBodyKey(key: unknown): boolean {
-  return typeof key === 'string' && NOTE_BODY_KEY.test(key);
-}
+import { AttachModel, attachEntries, isNoteBodyKey } from '../model';
 
 /**
  * Whether a record's `attachs` text lists at least one real attachment. A text that is not a
@@ -15,16 +7,8 @@ export function isNoteBodyKey(key: unknown): boolean {
  */
 export function hasAttachment(attachs: unknown): boolean {
   if (typeof attachs !== 'string' || attachs === '' || attachs === '[]') return false;
-  let list: unknown;
-  try {
-    list = JSON.parse(attachs);
-  } catch {
-    return false;
-  }
-  if (!Array.isArray(list)) return false;
-  for (const element of list) {
-    if (element === null || typeof element !== 'object' || Array.isArray(element)) continue;
-    const entry = AttachModel.fromJson(element as Record<string, unknown>);
+  for (const element of attachEntries(attachs)) {
+    const entry = AttachModel.fromJson(element);
     if (!isNoteBodyKey(entry.key)) return true;
   }
   return false;

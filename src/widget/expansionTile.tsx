@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import { colors } from '../platform/ui/colors';
+import { colors, parseCssColor } from '../platform/ui/colors';
 
 export class DividerDisplayTime {
   static readonly always = new DividerDisplayTime('always', 0);
@@ -52,27 +52,10 @@ const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 
-/** Colour strings as [r, g, b, a]; anything unparsable reads as transparent. */
-function parseColor(c: string): [number, number, number, number] {
-  const s = c.trim();
-  let m = /^#([0-9a-f]{3,8})$/i.exec(s);
-  if (m) {
-    let h = m[1];
-    if (h.length === 3 || h.length === 4) h = h.split('').map((x) => x + x).join('');
-    const n = (i: number) => parseInt(h.slice(i, i + 2), 16);
-    return [n(0), n(2), n(4), h.length === 8 ? n(6) / 255 : 1];
-  }
-  m = /^rgba?\(([^)]+)\)$/i.exec(s);
-  if (m) {
-    const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
-    return [p[0] ?? 0, p[1] ?? 0, p[2] ?? 0, p[3] ?? 1];
-  }
-  return [0, 0, 0, 0];
-}
-
 function lerpColor(a: string, b: string, t: number): string {
-  const x = parseColor(a);
-  const y = parseColor(b);
+  // Anything unparsable reads as transparent.
+  const x = parseCssColor(a) ?? [0, 0, 0, 0];
+  const y = parseCssColor(b) ?? [0, 0, 0, 0];
   const mix = (i: number) => x[i] + (y[i] - x[i]) * t;
   return `rgba(${Math.round(mix(0))}, ${Math.round(mix(1))}, ${Math.round(mix(2))}, ${Number(mix(3).toFixed(3))})`;
 }

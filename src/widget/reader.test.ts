@@ -15,7 +15,7 @@ import {
   isCJKTitle,
   issnRow,
   noteTimeText,
-  sizeText,
+  _getPdfSize,
   sourceLine,
 } from './reader';
 import { deleteNote } from '../commands/notes';
@@ -45,7 +45,7 @@ describe('what the record page shows of a record', () => {
     ['', ''],
     [1.5, ''],
   ])('size %s reads %s', (n, t) => {
-    expect(sizeText(n)).toBe(t);
+    expect(_getPdfSize(n)).toBe(t);
   });
 
   it('makes file names only of checked identifiers, types and names', () => {

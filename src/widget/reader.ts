@@ -2,27 +2,17 @@
 // attachments a record lists and under which file names, the texts of its rows, a new note and
 // the attachment download. Their writes to the library are in src/commands/.
 import { v1 as uuidv1 } from 'uuid';
-import { ArticleModel, AttachModel, NoteModel } from '../model';
-import { isNoteBodyKey } from '../request/cloud';
+import { ArticleModel, AttachModel, NoteModel, attachEntries, isNoteBodyKey } from '../model';
 import { files } from '../platform';
 import { checkFileName } from '../platform/fileNames';
 import { download, isDownloadCancelled } from '../common/downloads';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../model/Value';
 
 /** The record's attachment entries without note bodies; nothing when `attachs` is not a JSON array. */
 export function attachListOf(attachs: unknown): AttachModel[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(text(attachs));
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
   const out: AttachModel[] = [];
-  for (const e of list) {
-    if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
-    const a = AttachModel.fromJson(e as Record<string, never>);
+  for (const e of attachEntries(attachs)) {
+    const a = AttachModel.fromJson(e);
     if (!isNoteBodyKey(a.key)) out.push(a);
   }
   return out;
@@ -61,7 +51,7 @@ export function attachShownName(a: AttachModel): string | undefined {
 }
 
 /** The size text of a byte count with two decimals; "" for a value that is not a whole number of bytes. */
-export function sizeText(size: unknown): string {
+export function _getPdfSize(size: unknown): string {
   const n = typeof size === 'number' ? size : typeof size === 'string' && size.trim() !== '' ? Number(size) : NaN;
   if (!Number.isInteger(n) || n < 0) return '';
   if (n < 1024) return n.toFixed(2) + 'B';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { alpha, argb, colors } from './colors';
+import { alpha, argb, colors, parseCssColor } from './colors';
+import { parseColor } from './noteEditing';
 
 describe('colour texts', () => {
   it.each([
@@ -28,5 +29,23 @@ describe('colour texts', () => {
     [colors.white, Number.NaN],
   ])('alpha refuses %s at %s', (c, a) => {
     expect(() => alpha(c, a)).toThrow();
+  });
+
+  it.each([
+    ['#fff', [255, 255, 255, 1], 0xffffffff],
+    ['#0f08', [0, 255, 0, 0x88 / 255], 0xff00ff00],
+    [' #F44336 ', [244, 67, 54, 1], 0xfff44336],
+    ['#f4433680', [244, 67, 54, 0x80 / 255], 0xfff44336],
+    ['rgb(244, 67, 54)', [244, 67, 54, 1], 0xfff44336],
+    ['RGBA(1,2,3,0.5)', [1, 2, 3, 0.5], 0xff010203],
+    ['rgb(1 2 3 / 0.5)', [1, 2, 3, 0.5], 0xff010203],
+    ['#12345', undefined, 0xff000000],
+    ['red', undefined, 0xff000000],
+    ['rgb(1, 2)', undefined, 0xff000000],
+    ['rgb(a, b, c)', undefined, 0xff000000],
+    ['', undefined, 0xff000000],
+  ])('%j reads as %j, in the editor as %s', (css, rgba, editor) => {
+    expect(parseCssColor(css)).toEqual(rgba);
+    expect(parseColor(css)).toBe(editor);
   });
 });

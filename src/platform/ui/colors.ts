@@ -12,21 +12,31 @@ export function argb(hex: string): string {
   return `rgba(${n(2)}, ${n(4)}, ${n(6)}, ${Number(a.toFixed(3))})`;
 }
 
+/**
+ * A CSS colour text ("#rgb", "#rgba", "#rrggbb", "#rrggbbaa", "rgb(…)" or "rgba(…)") as
+ * [r, g, b, a] with a from 0 to 1; undefined for anything else.
+ */
+export function parseCssColor(color: string): [number, number, number, number] | undefined {
+  const s = color.trim();
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.exec(s);
+  if (hex) {
+    const h = hex[1].length <= 4 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
+    const n = (i: number) => parseInt(h.slice(i, i + 2), 16);
+    return [n(0), n(2), n(4), h.length === 8 ? n(6) / 255 : 1];
+  }
+  const fn = /^rgba?\(([^)]+)\)$/i.exec(s);
+  if (!fn) return undefined;
+  const p = fn[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+  if (p.length < 3 || p.length > 4 || !p.every(Number.isFinite)) return undefined;
+  return [p[0], p[1], p[2], p[3] ?? 1];
+}
+
 /** `color` (a colour of the table below) at the opacity `a`, 0 to 1. */
 export function alpha(color: string, a: number): string {
-  let rgb: number[];
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
-  const fn = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)(?:,\s*[\d.]+)?\s*\)$/.exec(color);
-  if (hex) {
-    const h = hex[1].length === 3 ? [...hex[1]].map((c) => c + c).join('') : hex[1];
-    rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
-  } else if (fn) {
-    rgb = fn.slice(1, 4).map(Number);
-  } else {
-    throw new Error(`not a colour of the table: ${color}`);
-  }
+  const rgba = parseCssColor(color);
+  if (!rgba) throw new Error(`not a colour of the table: ${color}`);
   if (!(a >= 0 && a <= 1)) throw new Error(`not an opacity: ${a}`);
-  return `rgba(${rgb.join(', ')}, ${Number(a.toFixed(3))})`;
+  return `rgba(${rgba.slice(0, 3).join(', ')}, ${Number(a.toFixed(3))})`;
 }
 
 // The app's colours: every page and widget takes them from here.

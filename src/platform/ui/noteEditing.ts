@@ -1,6 +1,7 @@
 // Editing on the note host: its sandboxed document runs no script of its own, so the page drives
 // it directly (contenteditable, the browser's editing commands, selection and focus events).
 import { cleanNoteHtml } from './noteHtml';
+import { parseCssColor } from './colors';
 
 export const EMPTY_FORMS = new Set(['', '<p></p>', '<p><br></p>', '<p><br/></p>']);
 /** The editor's HTML with the empty forms read as "". */
@@ -28,12 +29,10 @@ export interface EditorListener {
   onBlur(): void;
 }
 
-/** "rgb(244, 67, 54)" or "#f44336" as opaque ARGB; black for anything else. */
+/** A CSS colour text, e.g. "rgb(244, 67, 54)" or "#f44336", as opaque ARGB; black for anything else. */
 export function parseColor(v: string): number {
-  const m = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(v.trim());
-  let rgb = 0;
-  if (m) rgb = (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3]);
-  else if (/^#[0-9a-f]{6}$/i.test(v.trim())) rgb = parseInt(v.trim().slice(1), 16);
+  const c = parseCssColor(v);
+  const rgb = c ? (c[0] << 16) | (c[1] << 8) | c[2] : 0;
   return (0xff000000 | rgb) >>> 0;
 }
 

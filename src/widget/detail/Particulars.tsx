@@ -8,8 +8,7 @@ import { openUrl } from '../../platform/ui/system';
 import { issnRow, sourceLine, splitList } from '../reader';
 import { colors } from '../../platform/ui/colors';
 import { FieldRow } from '../kit/FieldRow';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../../model/Value';
 
 export function TitleRow({ article, width }: { article: ArticleModel; width: string }) {
   return (

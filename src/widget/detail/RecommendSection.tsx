@@ -8,8 +8,7 @@ import { open } from '../../pages/routes';
 import { saveOnlineRecord } from './saveOnline';
 import { colors } from '../../platform/ui/colors';
 import recommendIcon from '../../../assets/images/tuijian.svg';
-
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { text } from '../../model/Value';
 
 export function RecommendSection({ list }: { list: ArticleModel[] }) {
   const actionWidth = Math.round(window.innerWidth * 0.12);

@@ -8,13 +8,12 @@ import { colors } from '../../platform/ui/colors';
 import { highlightRuns } from './highlight';
 import attachMark from '../../../assets/images/shouye_fujian.svg';
 import noteMark from '../../../assets/images/shouye_biji.svg';
+import { text } from '../../model/Value';
 
-export const BODY_DARK = colors.bodyDark;
-export const SECONDARY_GREY = colors.secondaryGrey;
+const BODY_DARK = colors.bodyDark;
+const SECONDARY_GREY = colors.secondaryGrey;
 const MARK_YELLOW = colors.markYellow;
 const LINE = `1px solid ${colors.lineGrey}`;
-
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** A field with the keyword marked; everything is shown as text. */
 export function Highlighted({ value, keyword, testId }: { value: string; keyword: string; testId: string }) {
