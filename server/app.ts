@@ -16,10 +16,10 @@ export interface AppVersionFile {
   UpdateStatus: number;
 }
 
-export const DEFAULT_DOC_LIMIT = 10000;
-export const DEFAULT_ATTACH_LIMIT = 100 * 1024 * 1024;
+const DEFAULT_DOC_LIMIT = 10000;
+const DEFAULT_ATTACH_LIMIT = 100 * 1024 * 1024;
 export const DEFAULT_TOKEN_LIFE_S = 30 * 24 * 3600;
-export const MAX_TOKEN_LIFE_S = 90 * 24 * 3600;
+const MAX_TOKEN_LIFE_S = 90 * 24 * 3600;
 export const SMS_LIFE_MS = 10 * 60 * 1000;
 
 /** Reply codes of the stand-in's services; 0 is accepted. */

@@ -13,7 +13,7 @@ export function safeEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function base64url(data: Buffer | string): string {
+function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64').replace(/\+/g, '-').replace(/\//g, '_');
 }
 
@@ -93,14 +93,6 @@ export function checkSignedBody(raw: string, token: string, pos: SlicePositions)
   if (!m) return false;
   const expected = signatureOf(raw.slice(0, m.index) + '}', token, pos);
   return expected !== null && safeEqual(expected, m[1]);
-}
-
-/** Builds a signed body the way a well-behaved device does (used by tests and tools). */
-export function signBody(obj: Record<string, unknown>, token: string, pos: SlicePositions): string {
-  const unsigned = JSON.stringify(obj);
-  const sign = signatureOf(unsigned, token, pos);
-  if (sign === null) throw new Error('token too short to sign with');
-  return JSON.stringify({ ...obj, sign });
 }
 
 // ---- object store credentials ----

@@ -18,9 +18,9 @@ import { syncService } from './sync';
 import { catalogueSite } from './catalogue';
 import { translatorService } from './translator';
 
-export type { Control, FaultOptions, LoggedRequest, ServerState } from './control';
-export type { AccountUsage, AppVersionFile } from './app';
-export { signBody, checkSignedBody } from './crypto';
+;
+;
+;
 
 export interface StandInOptions {
   /** 0 or left out: a free port. */
@@ -65,7 +65,7 @@ const SERVICES: [string, Service][] = [
 /** The largest body a JSON or form service can need (an OCR picture is about 1.4 MB as Base64). */
 export const MAX_SERVICE_BODY = 4 * 1024 * 1024;
 /** The upload host: a part is 4 MiB, a form post carries at most 4 MB and its fields. */
-export const MAX_UPLOAD_BODY = 8 * 1024 * 1024;
+const MAX_UPLOAD_BODY = 8 * 1024 * 1024;
 const MAX_CONTROL_BODY = 512 * 1024 * 1024;
 
 /** The announced length of a body, or -1 when it comes in chunks. */

@@ -16,7 +16,7 @@ const RELATED_TO: Record<string, string[]> = {
   'lx-r007': [RELATED_TITLES[2]],
 };
 
-export const relatedScholarRows: ScholarRow[] = [
+const relatedScholarRows: ScholarRow[] = [
   {
     hash: 'lx-r001',
     title: '医学图像分割的半监督学习方法',
@@ -79,7 +79,7 @@ export const relatedScholarRows: ScholarRow[] = [
   },
 ];
 
-export const relatedAminerItems: AminerItem[] = [
+const relatedAminerItems: AminerItem[] = [
   {
     id: 'am-r01',
     title: 'Residual Networks Behave Like Ensembles of Shallow Networks',

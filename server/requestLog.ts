@@ -7,7 +7,7 @@ import type { LoggedRequest } from './control';
 /** What an entry keeps of its body once the log is over its budget. */
 export const LOG_BODY_HEAD = 4 * 1024;
 export const LOG_BYTES = 32 * 1024 * 1024;
-export const LOG_ENTRIES = 20_000;
+const LOG_ENTRIES = 20_000;
 
 function cost(e: LoggedRequest): number {
   let n = e.path.length + e.body.length + 64;

@@ -6,10 +6,10 @@ import { agreementPage, aminerItems, books, COVER_SVG, defaultOcrLines, privacyP
 import { INSTALLER_PATH, installerBytes } from './objects';
 import { recommendationPool, relatedRows } from './recommend';
 
-export const AGREEMENT_PATH = '/corvant/index.php/home/ld/contract.html';
-export const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
-export const VERSION_FILE_PATH = '/static/padVersion.json';
-export const STORE_PATH = '/app';
+const AGREEMENT_PATH = '/corvant/index.php/home/ld/contract.html';
+const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
+const VERSION_FILE_PATH = '/static/padVersion.json';
+const STORE_PATH = '/app';
 
 function words(text: string): string[] {
   return text.toLowerCase().split(/\s+/).filter(Boolean);

@@ -123,7 +123,7 @@ CREATE TABLE IF NOT EXISTS meta (
 );
 `;
 
-export const FIRST_UID = 100001;
+const FIRST_UID = 100001;
 
 export class Store {
   readonly db: Database.Database;

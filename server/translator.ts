@@ -33,7 +33,7 @@ const WORDS: Record<string, string> = {
 };
 
 /** The stand-in's translation of one text: each paragraph marked, known words rendered. */
-export function standInTranslation(text: string): string {
+function standInTranslation(text: string): string {
   return text
     .split('\n\n')
     .map((part) => (part === '' ? '' : '译:' + part.replace(/[A-Za-z]+/g, (w) => WORDS[w.toLowerCase()] ?? w)))

@@ -17,7 +17,7 @@ import { Mutex } from 'async-mutex';
  * - "store": one database operation (open, statements, close). Every store call takes it, so a
  *   holder of "libraryPull" takes it many times; a holder of "store" never waits for anything else.
  */
-export const LOCK_ORDER = ['libraryPull', 'localChange', 'store'] as const;
+const LOCK_ORDER = ['libraryPull', 'localChange', 'store'] as const;
 export type LockName = (typeof LOCK_ORDER)[number];
 
 const locks = new Map<LockName, Mutex>();
@@ -33,7 +33,7 @@ export function namedLock(name: LockName): Mutex {
 }
 
 /** Runs `work` holding the named lock; the lock is released however `work` ends. */
-export function withLock<T>(name: LockName, work: () => Promise<T>): Promise<T> {
+function withLock<T>(name: LockName, work: () => Promise<T>): Promise<T> {
   return namedLock(name).runExclusive(work);
 }
 

@@ -11,13 +11,13 @@ export interface AppLabels {
   selectAll: string;
 }
 
-export const labelTable: Readonly<Record<LanguageCode, Readonly<AppLabels>>> = Object.freeze({
+const labelTable: Readonly<Record<LanguageCode, Readonly<AppLabels>>> = Object.freeze({
   en: Object.freeze({ alert: 'Alert', copy: 'Copy', paste: 'Paste', cut: 'Cut', selectAll: 'Select all' }),
   zh: Object.freeze({ alert: '警告', copy: '复制', paste: '粘贴', cut: '剪切', selectAll: '全选' }),
 });
 
 /** Supported locales, in order of preference; the first is the fallback. */
-export const supportedLocales = ['zh-CN', 'en-US'] as const;
+const supportedLocales = ['zh-CN', 'en-US'] as const;
 export type AppLocale = (typeof supportedLocales)[number];
 
 // Old language codes that browsers may still report.
@@ -88,10 +88,6 @@ let current: AppLocale = resolveLocale(devicePreferredLanguages());
 /** The locale the app runs in. */
 export function currentLocale(): AppLocale {
   return current;
-}
-
-export function currentLanguage(): LanguageCode {
-  return current === 'en-US' ? 'en' : 'zh';
 }
 
 /** Labels of the current language. */

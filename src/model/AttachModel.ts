@@ -1,6 +1,6 @@
 import { pick, text, type JsonMap, type Value } from './Value';
 
-export const ATTACH_KEYS = [
+const ATTACH_KEYS = [
   'id', 'articleHashId', 'userId', 'key', 'name', 'path', 'type', 'size', 'md5', 'cloud', 'updateTime',
   'createTime', 'url', 'attachHashId',
 ] as const;

@@ -1,7 +1,5 @@
 import { pick, type JsonMap, type Value } from './Value';
 
-export const SYNC_KEYS = ['type', 'status', 'typeId'] as const;
-
 /** One sync-queue entry. */
 export class SYNCData {
   /** "article", "folder", "note", "rich_note" or "note_download". */

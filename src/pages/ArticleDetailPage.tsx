@@ -474,4 +474,3 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   );
 }
 
-export default ArticleDetailPage;

@@ -324,4 +324,3 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
   );
 }
 
-export default ArticleEditPage;

@@ -100,4 +100,3 @@ function SaveButton({ saved, onSave }: { saved: boolean; onSave: () => void }) {
   );
 }
 
-export default NETArticleDetailPage;

@@ -98,4 +98,3 @@ export function OCRPage({ file, onInsert }: OCRPageProps) {
   );
 }
 
-export default OCRPage;

@@ -49,4 +49,3 @@ export function PDFScreen({ filePath, fileName }: PDFScreenProps) {
   );
 }
 
-export default PDFScreen;

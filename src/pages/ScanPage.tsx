@@ -22,7 +22,7 @@ import duihao from '../../assets/images/duihao.svg';
 import shippedScript from '../../assets/bookPage.js?url';
 import { text } from '../model/Value';
 
-export const DESKTOP_USER_AGENT =
+const DESKTOP_USER_AGENT =
   'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/93.0.4577.82 Safari/537.36';
 
 const BLUE = colors.lightBlue;
@@ -252,4 +252,3 @@ export function ScanPage() {
   );
 }
 
-export default ScanPage;

@@ -14,10 +14,10 @@ export interface NoteEditResult {
   note: NoteModel;
 }
 
-export type ArticleEditMode = 'edit' | 'new' | 'newBook';
+type ArticleEditMode = 'edit' | 'new' | 'newBook';
 
 /** Each page's arguments; `undefined` for a page built without any. */
-export interface PageArgs {
+interface PageArgs {
   temp: undefined;
   /** A browser tab after "不同意": the app has ended there. */
   appClosed: undefined;
@@ -51,7 +51,7 @@ export interface PageArgs {
 export type PageName = keyof PageArgs;
 
 /** What each page pops with; pages not listed pop with nothing. */
-export interface PageResults {
+interface PageResults {
   noteEdit: NoteModel | NoteEditResult;
   mdNoteEdit: NoteModel;
 }
@@ -59,7 +59,7 @@ export interface PageResults {
 export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : void;
 
 /** How each page is shown unless its opener says otherwise. */
-export const PAGE_KINDS: Readonly<Record<PageName, RouteKind>> = {
+const PAGE_KINDS: Readonly<Record<PageName, RouteKind>> = {
   temp: 'page',
   appClosed: 'page',
   login: 'fullscreen',
@@ -77,10 +77,10 @@ export const PAGE_KINDS: Readonly<Record<PageName, RouteKind>> = {
   ocr: 'fullscreen',
 };
 
-export type PageFactory<N extends PageName> = (args: PageArgs[N]) => ReactElement;
+type PageFactory<N extends PageName> = (args: PageArgs[N]) => ReactElement;
 export type PageFactories = { [N in PageName]?: PageFactory<N> };
 
-export interface OpenOptions extends PushOptions {
+interface OpenOptions extends PushOptions {
   /** Replace the whole stack instead of pushing over it. */
   replace?: boolean;
 }
@@ -89,10 +89,6 @@ const factories: PageFactories = {};
 
 export function registerPages(map: PageFactories): void {
   Object.assign(factories, map);
-}
-
-export function isRegistered(name: PageName): boolean {
-  return factories[name] !== undefined;
 }
 
 type OpenRest<N extends PageName> = PageArgs[N] extends undefined

@@ -27,25 +27,3 @@ export function camera(): Camera {
   if (!installed) throw new Error('no camera binding is installed');
   return installed;
 }
-
-/** A camera that shows the given frames one after the other, for Node tests and benchmarks. */
-export function frameCamera(frames: readonly Frame[], pictures: (picture: Blob) => Promise<Frame | null> = async () => null): Camera {
-  return {
-    async open() {
-      let i = 0;
-      let open = true;
-      return {
-        media: null,
-        grab: () => (open && frames.length ? frames[i++ % frames.length] : null),
-        close: () => {
-          open = false;
-        },
-      };
-    },
-    async decodePicture(picture) {
-      const frame = await pictures(picture);
-      const { decodeFrame } = await import('./barcode');
-      return frame ? decodeFrame(frame, { thorough: true }) : null;
-    },
-  };
-}

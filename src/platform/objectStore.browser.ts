@@ -8,7 +8,7 @@ import { settings } from '../settings';
 export type ObjectPutResult = { key: string; hash?: string; [k: string]: unknown };
 
 /** "http://host:port/prefix" -> host part with the prefix, and the protocol, as the client wants them. */
-export function upHostOf(address: string): { uphost: string; upprotocol: 'http' | 'https' } {
+function upHostOf(address: string): { uphost: string; upprotocol: 'http' | 'https' } {
   const m = /^(https?):\/\/(.+?)\/*$/.exec(address);
   if (!m) throw new Error('the upload host setting is not an http(s) address');
   return { upprotocol: m[1] as 'http' | 'https', uphost: m[2] };

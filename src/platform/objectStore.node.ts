@@ -4,8 +4,8 @@ import type { Files, ObjectPutOptions, ObjectStore } from './index';
 import { FetchHttp, HttpStatusError, ensureSuccess } from './http';
 import { settings } from '../settings';
 
-export const PART_SIZE = 4 * 1024 * 1024;
-export const PARTS_IN_FLIGHT = 5;
+const PART_SIZE = 4 * 1024 * 1024;
+const PARTS_IN_FLIGHT = 5;
 
 /** The upload host's reply body, shaped by the token's return-body policy. */
 export type ObjectPutResult = { key: string; hash?: string; [k: string]: unknown };
@@ -14,7 +14,7 @@ const b64url = (text: string): string =>
   Buffer.from(text, 'utf8').toString('base64').replace(/\//g, '_').replace(/\+/g, '-');
 
 /** The bucket named in an upload token's policy (third ':'-separated part, base64url JSON). */
-export function bucketOfToken(token: string): string {
+function bucketOfToken(token: string): string {
   const parts = token.split(':');
   try {
     const policy = JSON.parse(Buffer.from(parts[parts.length - 1].replace(/_/g, '/').replace(/-/g, '+'), 'base64').toString('utf8'));

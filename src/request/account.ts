@@ -14,10 +14,10 @@ export interface AccountUsage {
   [key: string]: unknown;
 }
 
-export const zeroUsage = (): AccountUsage => ({ doc_usage: 0, doc_limit: 0, attach_usage: 0, attach_limit: 0 });
+const zeroUsage = (): AccountUsage => ({ doc_usage: 0, doc_limit: 0, attach_usage: 0, attach_limit: 0 });
 
 /** The profile keys stored after "account_id" and "type", in the order they are written. */
-export const PROFILE_TEXT_KEYS = [
+const PROFILE_TEXT_KEYS = [
   'nick_name', 'email', 'hidden_mobile', 'gender_txt', 'icon_url', 'description', 'institution', 'interest',
   'researcher_id', 'orcid_id',
 ] as const;
@@ -26,7 +26,7 @@ export const PROFILE_TEXT_KEYS = [
 export const ACCOUNT_KEYS = ['token', 'account_id', 'type', ...PROFILE_TEXT_KEYS] as const;
 
 /** The answer of a sign-in or change of password whose password the encryption cannot take. */
-export const PASSWORD_TOO_LONG = '密码过长';
+const PASSWORD_TOO_LONG = '密码过长';
 
 type Forge = typeof forgeModule;
 let loadedForge: Forge | null = null;

@@ -78,7 +78,7 @@ export class removeNotefile {
   }
 }
 
-export class uploadNotefile {
+class uploadNotefile {
   /** Puts a documents-folder file under the key; true when the store's reply carries code 0. */
   static async fetch(token: string, key: string, fileName: string, onProgress?: (percent: number) => void): Promise<boolean> {
     const uid = await currentAccountId();

@@ -1,17 +1,17 @@
 // Every request of the server client, by one import path.
-export { generateMd5, compactJson, signatureOf, signedText, md5OfBytes } from './sign';
-export { GetLastVersion, syncArticle, syncNote, syncFolder, type SyncReply } from './sync';
+;
+;
 export {
-  getQiNiuToken,
-  uploadNotefile,
-  UploadFile,
-  downloadNotefile,
-  removeNotefile,
+  
+  
+  
+  
+  
   GetAttachDownloadUrl,
   noteFileName,
-  noteBodyKey,
+  
   isUuid,
-  hasStoredBody,
+  
 } from './cloud';
 export {
   Login,
@@ -21,11 +21,11 @@ export {
   SendCode,
   ResetPassword,
   ChangePasswordWithOldPW,
-  encryptPassword,
-  zeroUsage,
+  
+  
   ACCOUNT_KEYS,
-  PROFILE_TEXT_KEYS,
-  type AccountUsage,
+  
+  
 } from './account';
 export {
   getArticleInVAVarerod,
@@ -33,5 +33,5 @@ export {
   getArticleInAminer,
   getRecommendArticleInAminer,
 } from './search';
-export { TranslateArticle, translatedText, splitTranslation, translationSource, cachedTranslation, cacheTranslation } from './translation';
+export { TranslateArticle,  splitTranslation,  cachedTranslation, cacheTranslation } from './translation';
 export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';

@@ -2,7 +2,7 @@
 import { preferences } from '../platform';
 import { currentAccountId } from '../common/account';
 
-export const OCR_DAILY_LIMIT = 1000;
+const OCR_DAILY_LIMIT = 1000;
 
 /** "YYYYMMDD" of the local date, zero-padded so that no two days share a key, then the account id. */
 export function ocrCounterKey(date: Date, accountId: string): string {

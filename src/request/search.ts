@@ -11,7 +11,7 @@ const joined = (items: unknown, pickItem: (item: unknown) => unknown = (x) => x)
 const orEmpty = (v: unknown): string | number => (v === undefined || v === null ? '' : (v as string | number));
 
 /** A scholar service row as a record. */
-export function scholarRecord(row: Json): ArticleModel {
+function scholarRecord(row: Json): ArticleModel {
   const r = ArticleModel.fromJson({});
   const target = r as unknown as Record<string, unknown>;
   target.articleHashId = row.hash === undefined ? null : row.hash;
@@ -32,7 +32,7 @@ export function scholarRecord(row: Json): ArticleModel {
 }
 
 /** An AMiner item as a record; recommendations take only the English values. */
-export function aminerRecord(item: Json, recommendation: boolean): ArticleModel {
+function aminerRecord(item: Json, recommendation: boolean): ArticleModel {
   const r = ArticleModel.fromJson({});
   const alt = (a: unknown, b: unknown) => (recommendation ? orEmpty(a) : orEmpty(a ?? b));
   r.Abstract = alt(item.abstract, item.abstract_zh);

@@ -51,7 +51,7 @@ const names = (v: unknown): string => {
 };
 
 /** A book service record as a library record (type 1; the scan page makes it a book). */
-export function bookRecord(data: Json): ArticleModel {
+function bookRecord(data: Json): ArticleModel {
   const r = ArticleModel.fromJson({});
   const v = (x: unknown) => (x === undefined || x === null ? '' : (x as string | number));
   r.ISBN = v(data.isbn);

@@ -5,7 +5,7 @@ import { ensureSuccess } from '../platform/http';
 import { text } from '../model/Value';
 
 /** The one text sent for a record: title, a blank line, abstract. */
-export const translationSource = (title: unknown, abstract: unknown): string => `${text(title)}\n\n${text(abstract)}`;
+const translationSource = (title: unknown, abstract: unknown): string => `${text(title)}\n\n${text(abstract)}`;
 
 /** The translated text of the reply, or undefined when the reply is not of the expected shape. */
 export function translatedText(reply: unknown): string | undefined {

@@ -25,7 +25,7 @@ type SpinState = 'completed' | 'forward';
 
 
 /** An avatar address is used only when it is an http(s) address; anything else shows the built-in image. */
-export function avatarSource(address: string): string {
+function avatarSource(address: string): string {
   return address !== '' && isWebAddress(address) ? address : touxiang;
 }
 
@@ -206,4 +206,3 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
   );
 }
 
-export default AppBarWidget;

@@ -20,7 +20,7 @@ const TILE = argb('FFEBEDF2');
 
 
 /** Opens a downloaded attachment: a ".pdf" in the PDF page, anything else with the system's viewer. */
-export async function openAttachment(attach: AttachModel, localPath: string): Promise<void> {
+async function openAttachment(attach: AttachModel, localPath: string): Promise<void> {
   if (String(attach.type) === '.pdf') {
     void open('pdf', { filePath: localPath, fileName: String(attach.name) });
     return;
@@ -151,4 +151,3 @@ export function AttachWidget({ attach }: { attach: AttachModel }) {
   );
 }
 
-export default AttachWidget;

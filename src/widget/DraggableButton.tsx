@@ -21,7 +21,7 @@ export interface DraggableFloatingActionButtonProps {
 }
 
 /** A coordinate held within its bounds: the lower bound first, then the upper one. */
-export function clampCoordinate(v: number, min: number, max: number): number {
+function clampCoordinate(v: number, min: number, max: number): number {
   if (v < min) return min;
   if (v > max) return max;
   return v;

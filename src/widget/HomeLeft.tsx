@@ -34,7 +34,7 @@ import tagNone from '../../assets/images/tag-none_white.svg';
  * Events: ("filter", view name), ("tag", "1".."8"), ("score", 1..5), ("folder", FolderRecord),
  * ("visible", boolean).
  */
-export type PaneCallback = (kind: string, value: unknown) => void;
+type PaneCallback = (kind: string, value: unknown) => void;
 
 export interface HomeLeftProps {
   callback: PaneCallback;
@@ -451,4 +451,3 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
   );
 }
 
-export default HomeLeft;

@@ -315,4 +315,3 @@ export function HomeRight(props: HomeRightProps) {
   );
 }
 
-export default HomeRight;

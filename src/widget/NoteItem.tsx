@@ -14,7 +14,7 @@ import { MarkdownView } from './detail/MarkdownView';
 import trashIcon from '../../assets/images/note_trash.svg';
 import { colors } from '../platform/ui/colors';
 
-export type NoteCardCallback = (code: number, note: NoteModel) => void;
+type NoteCardCallback = (code: number, note: NoteModel) => void;
 
 export interface NoteItemProps {
   note: NoteModel;
@@ -163,4 +163,3 @@ export function NoteItem({ note, callback, onEditorClosed }: NoteItemProps) {
   );
 }
 
-export default NoteItem;

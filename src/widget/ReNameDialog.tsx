@@ -27,7 +27,7 @@ const UPLOAD_LATER = '文件夹已保存,目录稍后同步';
 const UPLOAD_LATER_BG = colors.orange;
 
 /** Creates a folder or gives one a new title. */
-export function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialogProps) {
+function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialogProps) {
   const route = useRoute();
   const renaming = index !== undefined && index !== null;
   const [text, setText] = useState(() => (renaming ? String(folderList[index]?.title ?? '') : ''));
@@ -116,4 +116,3 @@ export function showReNameDialog(props: ReNameDialogProps): Promise<unknown> {
   return appNavigator.push(<ReNameDialog {...props} />, { kind: 'dialog' });
 }
 
-export default ReNameDialog;

@@ -13,13 +13,13 @@ import arrowDown from '../../assets/images/jiantouxia.svg';
 import arrowUp from '../../assets/images/jiantoushang.svg';
 
 /** A folder of the chooser's tree: its record plus where it stands in the tree. */
-export type FolderTreeRow = FolderRecord & {
+type FolderTreeRow = FolderRecord & {
   level: number;
   status: 'open' | 'close';
   hasSubfolder: boolean;
 };
 
-export interface SelFolderDialogProps {
+interface SelFolderDialogProps {
   /** Gets the ticked folder identifiers on "确定" (possibly none); not called otherwise. */
   callback: (folderIds: string[]) => void;
   /** Identifiers joined by "," ticked at the start. */
@@ -49,7 +49,7 @@ interface TreeState {
 }
 
 /** Picks any number of folders from the whole tree, and can create one on the way. */
-export function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
+function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
   const route = useRoute();
   // The tree is edited in place by taps and by store reads that finish later; rows are found by
   // identity when a read answers, so a row that moved meanwhile still gets its children.
@@ -239,4 +239,3 @@ export function showSelFolderDialog(callback: (folderIds: string[]) => void, fol
   return appNavigator.push(<SelFolderDialog callback={callback} folderIds={folderIds} />, { kind: 'dialog' });
 }
 
-export default SelFolderDialog;

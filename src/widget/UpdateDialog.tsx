@@ -18,7 +18,7 @@ import { colors } from '../platform/ui/colors';
 
 /** Where the installer goes on the device, and where it is fetched from on the download host. */
 export const APK_FILE = 'LexamundWeb.apk';
-export const APK_PATH = '/lxweb/LexamundWeb_HD.apk';
+const APK_PATH = '/lxweb/LexamundWeb_HD.apk';
 
 export interface UpdateDialogHandle {
   isShowing(): boolean;
@@ -126,7 +126,7 @@ export function useUpdateCheck(): { compareVersion: () => Promise<void>; check: 
   return { compareVersion: () => c._compareVersion(), check: c };
 }
 
-export function UpdateDialog({
+function UpdateDialog({
   info,
   forced,
   onReady,

@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
 
-export interface WarnDialogProps {
+interface WarnDialogProps {
   /** Runs with "1" when the user confirms; not at all otherwise. */
   callback: (value: string) => void;
 }
@@ -12,7 +12,7 @@ const BLUE = colors.primary;
 const LIGHT_GREY = colors.lightGrey;
 
 /** Asks before a destructive action. */
-export function WarnDialog({ callback }: WarnDialogProps) {
+function WarnDialog({ callback }: WarnDialogProps) {
   const route = useRoute();
   const confirm = () => {
     if (!route.isActive()) return;
@@ -50,4 +50,3 @@ export function showWarnDialog(callback: (value: string) => void): Promise<unkno
   return appNavigator.push(<WarnDialog callback={callback} />, { kind: 'dialog' });
 }
 
-export default WarnDialog;

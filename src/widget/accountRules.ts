@@ -1,7 +1,7 @@
 // Pure rules of the account forms and the account dialog, kept apart so they can be tested alone.
 
 /** A mainland mobile number: eleven digits, "1" then 3 to 9, nothing before or after. */
-export const PHONE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+const PHONE_PATTERN = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
 export function isPhoneNumber(text: string): boolean {
   return PHONE_PATTERN.test(text);

@@ -27,7 +27,7 @@ export class DividerDisplayTime {
   }
 }
 
-export interface Insets {
+interface Insets {
   left: number;
   top: number;
   right: number;
@@ -40,12 +40,7 @@ export interface Insets {
  */
 const StorageContext = createContext<Map<string, boolean> | null>(null);
 
-export function ExpansionStateStorage({ children }: { children: ReactNode }) {
-  const store = useRef(new Map<string, boolean>());
-  return <StorageContext.Provider value={store.current}>{children}</StorageContext.Provider>;
-}
-
-export const EXPANSION_DURATION_MS = 200;
+const EXPANSION_DURATION_MS = 200;
 
 const easeIn = (t: number) => t * t * t; // the toolkit's "ease in" is a cubic
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);

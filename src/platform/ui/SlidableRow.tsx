@@ -31,11 +31,6 @@ export interface ActionTile {
 
 let closeOpenRow: (() => void) | null = null;
 
-/** Closes whichever row is open (for example when the list reloads). */
-export function closeSlidableRows(): void {
-  closeOpenRow?.();
-}
-
 const DRAG_START = 8;
 
 export function SlidableRow({ actions, actionWidth = 80, tile, children }: SlidableRowProps) {

@@ -58,7 +58,7 @@ function allowedDeclaration(name: string, value: string): boolean {
 let probe: HTMLElement | null = null;
 
 /** A style attribute with only the allowed declarations; unchanged when all of them are. */
-export function allowedStyle(style: string): string {
+function allowedStyle(style: string): string {
   // Parsed by the browser itself, in a document of its own that draws nothing.
   probe ??= document.implementation.createHTMLDocument('').createElement('span');
   probe.style.cssText = style;

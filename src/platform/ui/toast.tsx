@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from 'react';
 import { colors } from './colors';
 
-export interface ToastItem {
+interface ToastItem {
   id: number;
   text: string;
   background: string;
@@ -28,11 +28,6 @@ export function showToast(text: string, background: string = colors.toastDefault
     items = items.filter((t) => t !== item);
     changed();
   }, SHOW_MS);
-}
-
-/** Toasts on screen now, oldest first; for tests. */
-export function currentToasts(): readonly ToastItem[] {
-  return items;
 }
 
 const subscribe = (fn: () => void) => {

@@ -25,7 +25,7 @@ import blue from '../../../assets/images/qizhi_blue.svg';
 import purple from '../../../assets/images/qizhi_purple.svg';
 import grey from '../../../assets/images/qizhi_grey.svg';
 
-export const TAGS: { id: number; image: string; colour: string }[] = [
+const TAGS: { id: number; image: string; colour: string }[] = [
   { id: 1, image: red, colour: argb('FFD96D61') },
   { id: 2, image: orange, colour: argb('FFE2A45F') },
   { id: 3, image: yellow, colour: argb('FFE8C866') },

@@ -8,7 +8,7 @@ import { cleanInlineNoteHtml } from '../../platform/ui/noteHtml';
 import { renderMarkdown } from '../editor/markdown';
 import { colors } from '../../platform/ui/colors';
 
-export function markdownHtml(source: string, inlineHtml = false): string {
+function markdownHtml(source: string, inlineHtml = false): string {
   const html = inlineHtml ? (marked.parse(source, { async: false, gfm: true, breaks: true }) as string) : renderMarkdown(source);
   return cleanInlineNoteHtml(html);
 }

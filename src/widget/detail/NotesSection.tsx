@@ -15,7 +15,7 @@ import richIcon from '../../../assets/images/note-line.svg';
 import mdIcon from '../../../assets/images/markdown.svg';
 
 /** The part of the record page's state the section works on. */
-export interface NotesState {
+interface NotesState {
   _notes: NoteModel[];
   _showAllNotes: boolean;
   articleHashId: string;

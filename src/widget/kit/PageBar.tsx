@@ -9,7 +9,7 @@ import { useRoute } from '../../platform/ui/navigator';
 import { alpha, colors } from '../../platform/ui/colors';
 import { BarButton } from './BarButton';
 
-export const PAGE_BAR_HEIGHT = 56;
+const PAGE_BAR_HEIGHT = 56;
 
 export interface PageBarProps {
   /** Left out, the bar has no title at all. */

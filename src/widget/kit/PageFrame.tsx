@@ -7,7 +7,7 @@ import { WaitingBox } from './WaitingBox';
 import { PullToRefresh } from './PullToRefresh';
 import { PageBar, type PageBarProps } from './PageBar';
 
-export { PAGE_BAR_HEIGHT } from './PageBar';
+;
 
 export interface PageFrameProps extends Omit<PageBarProps, 'testId'> {
   /** Shows the waiting box over the page. */

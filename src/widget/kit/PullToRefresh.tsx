@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { colors } from '../../platform/ui/colors';
 
 /** How far the finger must travel for a release to refresh. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const PULL_MAX = 96;
 
 export interface PullToRefreshProps {

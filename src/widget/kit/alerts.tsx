@@ -44,8 +44,3 @@ export function ConfirmAlert(props: { title: string; content: ReactNode; yes: st
     </Box>
   );
 }
-
-/** Shows a `ConfirmAlert` and resolves true only for its first action. */
-export async function showConfirm(props: Parameters<typeof ConfirmAlert>[0]): Promise<boolean> {
-  return (await appNavigator.push<boolean>(<ConfirmAlert {...props} />, { kind: 'dialog' })) === true;
-}

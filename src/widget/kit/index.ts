@@ -1,11 +1,11 @@
 // The page kit: what every page and pane builds on.
-export { usePageState, type PageState } from './usePageState';
-export { PageFrame, type PageFrameProps } from './PageFrame';
-export { PageBar, PAGE_BAR_HEIGHT, type PageBarProps } from './PageBar';
-export { BarButton, BackButton, type BarButtonProps, type BackButtonProps } from './BarButton';
-export { PullToRefresh, PULL_THRESHOLD } from './PullToRefresh';
+export { usePageState,  } from './usePageState';
+export { PageFrame,  } from './PageFrame';
+export { PageBar,   } from './PageBar';
+export { BarButton, BackButton,   } from './BarButton';
+export { PullToRefresh,  } from './PullToRefresh';
 export { WaitingBox } from './WaitingBox';
-export { showAlert, ConfirmAlert, showConfirm } from './alerts';
-export { FieldRow, type FieldRowProps } from './FieldRow';
-export { unfocus } from './focus';
-export { useCloseSignal } from './useCloseSignal';
+export { showAlert,   } from './alerts';
+export { FieldRow,  } from './FieldRow';
+;
+;

@@ -12,12 +12,12 @@ import { colors } from '../../platform/ui/colors';
 export type ViewerState = 'loading' | 'missing' | 'engine' | 'unsupported' | 'ready';
 
 /** All after the last "." of the path, "" when there is none. */
-export function extensionOf(path: string): string {
+function extensionOf(path: string): string {
   const i = path.lastIndexOf('.');
   return i < 0 ? '' : path.slice(i + 1);
 }
 
-export function viewerStateText(state: ViewerState, path: string): string {
+function viewerStateText(state: ViewerState, path: string): string {
   switch (state) {
     case 'missing':
       return '文件不存在';

@@ -17,8 +17,8 @@ interface Slot {
   near: boolean;
 }
 
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
 const GAP = 12;
 const SIDE = 16;
 

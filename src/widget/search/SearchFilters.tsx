@@ -56,7 +56,7 @@ export function _getMenuList(hasFolder: boolean): FilterMenu[] {
 }
 
 const BLUE = colors.lightBlue;
-export const HEADER_HEIGHT = 44;
+const HEADER_HEIGHT = 44;
 const ANIM_MS = 100;
 
 export interface FilterHeaderProps {

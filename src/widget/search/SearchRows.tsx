@@ -16,7 +16,7 @@ const MARK_YELLOW = colors.markYellow;
 const LINE = `1px solid ${colors.lineGrey}`;
 
 /** A field with the keyword marked; everything is shown as text. */
-export function Highlighted({ value, keyword, testId }: { value: string; keyword: string; testId: string }) {
+function Highlighted({ value, keyword, testId }: { value: string; keyword: string; testId: string }) {
   return (
     <span data-testid={testId}>
       {highlightRuns(value, keyword).map((run, i) =>
