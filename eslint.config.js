@@ -15,6 +15,9 @@ export default tseslint.config(
     rules: {
       // The type-checker resolves every name, globals of Node and the browser included.
       'no-undef': 'off',
+      // Control characters in patterns are what those patterns look for: NUL in stored values,
+      // bidi and other controls in names that are shown.
+      'no-control-regex': 'off',
       // The type-checker already reports unused locals (noUnusedLocals); arguments named `_x` are kept on purpose.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },

@@ -28,7 +28,7 @@
   if (cover && cover.getAttribute('src')) {
     try {
       img = new URL(cover.getAttribute('src'), document.baseURI).href;
-    } catch (e) {
+    } catch {
       img = '';
     }
   }

@@ -81,7 +81,7 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     const r: BrowserFigures = await page.evaluate(
       async ([keys, size]) => {
         const maps = (window as unknown as { benchMaps: Record<string, unknown>[] }).benchMaps;
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+         
         const s = (window as any).lindoraStore;
         await s.preferences.setString('account_id', 'bench');
         const recs = maps.map((m: Record<string, unknown>) => s.ArticleModel.fromJson(m));

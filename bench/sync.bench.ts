@@ -173,7 +173,7 @@ async function librarySize(remote: Remote, root: string, n: number): Promise<voi
   const quiet = console.log;
   console.log = () => undefined; // the store and the engine print their progress
   let t0 = performance.now();
-  let version = '';
+  let version: string;
   try {
     version = await CompareVersion.fetch();
   } finally {

@@ -14,7 +14,7 @@ export function inPage<T>(p: Page, fn: (s: any, arg: any) => Promise<T>, arg?: u
   return p.evaluate(
     async ([src, a]) => {
       const s = (window as unknown as { lindoraStore: unknown }).lindoraStore;
-      // eslint-disable-next-line no-new-func
+       
       const f = new Function('s', 'a', `return (${src})(s, a);`) as (s: unknown, a: unknown) => Promise<T>;
       return f(s, a);
     },

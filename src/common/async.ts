@@ -17,8 +17,7 @@ import { Mutex } from 'async-mutex';
  * - "store": one database operation (open, statements, close). Every store call takes it, so a
  *   holder of "libraryPull" takes it many times; a holder of "store" never waits for anything else.
  */
-const LOCK_ORDER = ['libraryPull', 'localChange', 'store'] as const;
-export type LockName = (typeof LOCK_ORDER)[number];
+export type LockName = 'libraryPull' | 'localChange' | 'store';
 
 const locks = new Map<LockName, Mutex>();
 

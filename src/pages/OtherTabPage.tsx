@@ -8,7 +8,7 @@ export function OtherTabPage({ onUseHere }: { onUseHere: () => Promise<void> }) 
   const route = useRoute();
   const [waiting, setWaiting] = useState(false);
 
-  const useHere = async () => {
+  const takeLibraryHere = async () => {
     if (waiting) return;
     setWaiting(true);
     try {
@@ -26,7 +26,7 @@ export function OtherTabPage({ onUseHere }: { onUseHere: () => Promise<void> }) 
       title="Lindora 已在另一个标签页中打开"
       text="本地文献库一次只能在一个标签页中使用。在此标签页使用时，另一个标签页会先保存正在写入的内容，然后停止使用文献库。"
       action="在此标签页使用"
-      onAction={() => void useHere()}
+      onAction={() => void takeLibraryHere()}
       busy={waiting}
     />
   );

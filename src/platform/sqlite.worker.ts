@@ -170,7 +170,7 @@ function allRows(sqlite3: Sqlite3, o: Open, sql: string, params?: readonly unkno
 function rowByRow(o: Open, sql: string, params?: readonly unknown[]): SqlRowSet {
   const st = prepared(o, sql);
   const rows: unknown[][] = [];
-  let columns: string[] = [];
+  let columns: string[];
   try {
     bind(st, params);
     columns = st.getColumnNames();

@@ -42,7 +42,7 @@ function restore(el: Editable, start: number, end: number): void {
 
 async function writeClipboard(el: Editable, text: string): Promise<void> {
   appClipboard = text;
-  let done = false;
+  let done: boolean;
   try {
     done = document.execCommand('copy');
   } catch {

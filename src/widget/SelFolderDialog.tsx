@@ -74,6 +74,8 @@ function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
       }
     };
     void _getFolder();
+    // The tree is read once, when the dialog opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _openFolder = async (row: FolderTreeRow) => {

@@ -92,6 +92,8 @@ export function UserInfoDialog() {
     started.current = true;
     void _loadUserInfo();
     void _getUsage();
+    // The profile and usage are read once, when the dialog opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _logOut = () => {
