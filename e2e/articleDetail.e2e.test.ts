@@ -51,14 +51,15 @@ describe('record page', () => {
     expect(await d.isVisible()).toBe(true);
   });
 
-  it('draws a title in at most 100 lines on both record pages; the authors\' toggle is a tappable text in the app\'s blue', async () => {
+  it('draws a title and its translation in at most 100 lines on both record pages; the authors\' toggle is a tappable text in the app\'s blue', async () => {
     const long = 'Learning to rank long titles '.repeat(620);
-    const rec = record({ Title: long, Authors: 'Ana;;Bo;;Cy;;Dee' });
+    const rec = record({ Title: long, TranslatedTitle: '长标题的译文 '.repeat(1200), Authors: 'Ana;;Bo;;Cy;;Dee' });
     const { page } = await openReaderLibrary(app, () => ({ records: [rec] }));
     await openRecord(page, rec.articleHashId);
-    const lines = (where: ReturnType<Page['getByTestId']>) =>
-      where.getByTestId('detail-title').evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    const lines = (where: ReturnType<Page['getByTestId']>, id = 'detail-title') =>
+      where.getByTestId(id).evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
     expect(await lines(detail(page))).toBe(100);
+    expect(await lines(detail(page), 'title-translation')).toBe(100);
     expect(await detail(page).getByTestId('authors-toggle').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(73, 123, 238)');
 
     await page.evaluate((title) => {

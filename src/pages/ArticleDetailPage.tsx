@@ -374,7 +374,7 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   const _particularsView = () => (
     <Box data-testid="particulars" sx={{ px: '30px', pt: '24px' }}>
       <TitleRow article={a} width="calc(100vw - 60px)" />
-      <TranslationLine value={st._titleTranslation} testId="title-translation" size={18} />
+      <TranslationLine value={st._titleTranslation} testId="title-translation" size={18} maxLines={100} />
       <SourceRow article={a} />
       {authors.length > 0 && (
         <FieldRow label="作者:" testId="detail-authors">

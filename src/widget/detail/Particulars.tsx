@@ -25,10 +25,11 @@ export function TitleRow({ article, width }: { article: ArticleModel; width: str
   );
 }
 
-export function TranslationLine({ value, testId, size }: { value: string; testId: string; size: number }) {
+export function TranslationLine({ value, testId, size, maxLines }: { value: string; testId: string; size: number; maxLines?: number }) {
   if (value === '') return null;
+  const clamp = maxLines ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: maxLines, overflow: 'hidden' } : {};
   return (
-    <Box data-testid={testId} sx={{ fontSize: size, fontWeight: size === 18 ? 500 : 400, lineHeight: size === 16 ? 1.8 : 1.4, color: colors.translationGreen, mt: '8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+    <Box data-testid={testId} sx={{ fontSize: size, fontWeight: size === 18 ? 500 : 400, lineHeight: size === 16 ? 1.8 : 1.4, color: colors.translationGreen, mt: '8px', whiteSpace: 'pre-wrap', wordBreak: 'break-word', ...clamp }}>
       {value}
     </Box>
   );
