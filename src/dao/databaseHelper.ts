@@ -284,6 +284,15 @@ export class DBHelper {
     return queue.deleteDataFromQueueWithId(typeId, upToRowId);
   }
 
+  /**
+   * Names an uploaded note body in one transaction: the record's changed columns and its "article"
+   * entry (when `recordMap` is given), the note row and its "note" entry, and the removal of the
+   * note's "rich_note" entries (up to `upToRowId`).
+   */
+  static nameUploadedBody(recordMap: Record<string, unknown> | null, note: NoteModel, upToRowId?: number): Promise<boolean> {
+    return queue.nameUploadedBody(recordMap, note, upToRowId);
+  }
+
   /** Removes only the waiting note-body uploads ("rich_note") of the note. */
   static deleteRichNoteFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
     return queue.deleteRichNoteFromQueueWithId(typeId, upToRowId);
