@@ -55,6 +55,9 @@ export interface SaveJournal {
 }
 
 export const journalName = (noteHashId: unknown): string => `save_${noteFileName(noteHashId)}.json`;
+
+/** The edited copy of a body waiting for its upload to finish. */
+export const tempBodyName = (noteHashId: unknown): string => 'temp_' + noteFileName(noteHashId);
 const JOURNAL = /^save_note_(.+)\.txt\.json(\.part)?$/;
 
 export function writeJournal(j: SaveJournal): Promise<void> {
@@ -107,14 +110,16 @@ export async function recoverNoteSaves(account: string): Promise<void> {
     // A journal whose move into place was cut off is whole under its part name.
     const j = (await readJournal(name)) ?? (await readJournal(name + '.part'));
     if (j && j.account !== account) continue;
-    if (j) {
-      const target = NoteModel.fromJson((j.extra ?? j.note) as never);
-      if (isUuid(target.noteHashId)) {
-        await ensureAccount(account);
-        await applyJournal(target, j.text);
-        console.log('completed a note save cut short:', String(target.noteHashId));
-      }
+    const target = j ? NoteModel.fromJson((j.extra ?? j.note) as never) : undefined;
+    if (j && target && isUuid(target.noteHashId)) {
+      await ensureAccount(account);
+      await applyJournal(target, j.text);
+      console.log('completed a note save cut short:', String(target.noteHashId));
     }
+    // What the save had under way besides: its copy for the upload, files it did not finish.
+    const left = [tempBodyName(id), tempBodyName(id) + '.part', noteFileName(id) + '.part'];
+    if (target) left.push(noteFileName(target.noteHashId) + '.part');
+    for (const name of left) await files().delete(name);
     await dropJournal(id);
   }
   recovered.add(account);

@@ -7,14 +7,11 @@ import { SYNC } from '../../sync/engine';
 import { currentAccountId } from '../../common/account';
 import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../../request/cloud';
 import { storeDeviceOnlyNote, storeUploadedBody } from '../../commands/notes';
-import { beginNoteSave, dropJournal, listBodyKey, writeJournal, writeWhole } from '../../sync/noteSave';
+import { beginNoteSave, dropJournal, listBodyKey, tempBodyName, writeJournal, writeWhole } from '../../sync/noteSave';
 import { expectedBody } from '../../sync/noteUpload';
 import { editorText } from '../../platform/ui/noteEditing';
 import type { NoteEditResult } from '../../pages/routes';
 
-
-/** The edited copy of a body waiting for its upload to finish. */
-export const tempBodyName = (noteHashId: unknown): string => 'temp_' + noteFileName(noteHashId);
 
 export type LoadResult = { kind: 'text'; text: string } | { kind: 'failed' };
 
@@ -129,8 +126,8 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
       await writeJournal({ ...journal, extra: extra.toJson() as Record<string, unknown> });
       await writeWhole(noteFileName(extra.noteHashId), text);
       if (!(await storeDeviceOnlyNote(extra))) return { kind: 'stay' };
-      await dropJournal(id);
       await fs.delete(upFile);
+      await dropJournal(id);
       startSync();
       return ui.isActive() ? { kind: 'pop', result: { source: 1, note: extra } } : { kind: 'stay' };
     }
