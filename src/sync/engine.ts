@@ -194,7 +194,15 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
   // object that nothing names.
   await ensure(ctx);
   await listBodyKey(ctx.account, ctx.typeId, key);
-  const answer = await cut(ctx, UploadFile.fetch(fileName, key));
+  const upload = UploadFile.fetch(fileName, key);
+  let answer: string;
+  try {
+    answer = await cut(ctx, upload);
+  } catch (e) {
+    // Nothing will name this key: should the put still land, its object goes again.
+    if (e instanceof ChainEnded) void upload.then((a) => (a === 'success' ? removeNotefile.fetch(key) : false)).catch(() => undefined);
+    throw e;
+  }
   await ensure(ctx);
   if (answer === '文件不存在') {
     await removeRichNoteEntries(ctx);
