@@ -96,7 +96,7 @@ describe('earlier bodies of a note', () => {
 
 describe('a note body cut short', () => {
   /** Another device's note and record, the record's entry listing the body with its size and digest. */
-  function fromElsewhere(body: string): { note: Record<string, unknown>; key: string } {
+  function fromElsewhere(body: string): { note: { noteHashId: string }; key: string } {
     const articleHashId = uuidv1();
     const noteHashId = uuidv1();
     const key = `note_${noteHashId}.txt——${uuidv1()}.txt`;
@@ -127,7 +127,7 @@ describe('a note body cut short', () => {
     const { note } = fromElsewhere(body);
     // Pulled, not synced: the editor's load is all that downloads.
     expect(await CompareVersion.fetch()).not.toBe('');
-    const stored = NoteModel.fromJson((await DBHelper.getNoteWithHashId(note.noteHashId))[0].toJson() as never);
+    const stored = (await DBHelper.getNoteWithHashId(String(note.noteHashId)))[0];
     cut();
     expect(await loadNoteBody(stored)).toEqual({ kind: 'failed' });
     expect(await device.platform.files.exists(noteFileName(note.noteHashId))).toBe(false);
