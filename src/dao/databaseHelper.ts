@@ -243,6 +243,11 @@ export class DBHelper {
     return queue.updateFolderQueued(title, folderHashId, entry);
   }
 
+  /** `saveNote(list)` and `insertQueue` of each entry, in one transaction. Answers true, as `saveNote`. */
+  static saveNoteQueued(list: readonly NoteModel[], entries: readonly SYNCData[]): Promise<boolean> {
+    return queue.saveNoteQueued(list, entries);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();

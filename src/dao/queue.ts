@@ -228,3 +228,19 @@ export function nameUploadedBody(recordMap: Record<string, unknown> | null, note
       }),
   );
 }
+
+/**
+ * `saveNote(list)` and then `insertQueue` of each entry, in one transaction: a pulled page of
+ * notes and the body downloads it asks for are stored together or not at all.
+ */
+export function saveNoteQueued(list: readonly NoteModel[], queued: readonly SYNCData[]): Promise<boolean> {
+  return guarded(
+    () => ({ values: list.map(noteValues), entries: queued.map((e) => insertOf('Sync', SYNC_COLUMNS, e.toJson())) }),
+    ({ values, entries }) =>
+      frame(async (db) => {
+        const batch = await pageWriteBatch(db, NOTE_PAGE, list.map((n) => n.noteHashId), list.map((n) => n.deleted === -1), values);
+        await db.batch([...batch, ...entries]);
+        return true;
+      }),
+  );
+}

@@ -123,6 +123,10 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
   if (rows.length === 0) return;
   const record = rows[0];
   const name = noteFileName(note.noteHashId);
+  // Bodies of earlier saves that the record still lists go from the store too, once the note is gone.
+  for (const a of attachmentList(record)) {
+    if (a?.name === name && typeof a.key === 'string' && a.key !== String(note.content)) await listBodyKey(ctx.account, ctx.typeId, a.key);
+  }
   const withoutBody = (r: ArticleModel) => attachmentList(r).filter((a) => a?.name !== name);
   record.attachs = JSON.stringify(withoutBody(record));
   record.repeat = repeatFilter.fetch(record);

@@ -58,6 +58,22 @@ describe('earlier bodies of a note', () => {
     expect(server().usage.attach_usage).toBe(0);
   });
 
+  it('deleting a note whose record still lists bodies of earlier saves frees them all', async () => {
+    const r = await newRecord();
+    const note = newNote(r);
+    await saveNoteBody(note, '<p>d1</p>', '', ui);
+    await syncAll();
+    // As an older version of the app left it: an earlier body's object and entry beside the current one.
+    const earlier = `note_${String(note.noteHashId)}.txt——${uuidv1()}.txt`;
+    standIn.control.putObject(earlier, '<p>d0</p>', { uid: device.uid });
+    const [current] = await entriesOf(r);
+    await DBHelper.updateWholeArticle({ articleHashId: r.articleHashId, attachs: JSON.stringify([{ ...current, key: earlier }, current]) });
+    expect(await deleteNote(note)).toBe(true);
+    await syncAll();
+    expect(ownKeys()).toEqual([]);
+    expect(await entriesOf(r)).toEqual([]);
+  });
+
   it('a removal that fails is made by the next sync', async () => {
     const r = await newRecord();
     const note = newNote(r);
