@@ -12,7 +12,6 @@ import { expectedBody } from '../../sync/noteUpload';
 import { editorText } from '../../platform/ui/noteEditing';
 import type { NoteEditResult } from '../../pages/routes';
 
-
 export type LoadResult = { kind: 'text'; text: string } | { kind: 'failed' };
 
 /**
