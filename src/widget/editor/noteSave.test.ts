@@ -127,7 +127,7 @@ async function boot(root: string, prefs: Record<string, string | number>, budget
 
 const ui = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
 
-type Road = 'new note (no body file)' | 'uploaded note (body file)' | 'device-only note, uploaded by the engine';
+type Road = 'new note (no body file)' | 'uploaded note (body file)' | 'device-only note (body file)' | 'device-only note, uploaded by the engine';
 interface Case {
   road: Road;
   refused: boolean;
@@ -138,8 +138,12 @@ const cases: Case[] = [
   { road: 'uploaded note (body file)', refused: false },
   { road: 'new note (no body file)', refused: true },
   { road: 'uploaded note (body file)', refused: true },
+  { road: 'device-only note (body file)', refused: true },
   { road: 'device-only note, uploaded by the engine', refused: false },
 ];
+
+/** The roads on which the note already had a text before the killed step. */
+const hadText = (road: Road) => road !== 'new note (no body file)';
 
 const OLD = '<p>旧的正文</p>';
 const NEW = '<p>新的正文 saved</p>';
@@ -163,13 +167,23 @@ async function killedSave(c: Case, budget: number) {
       expect((await app.saveNoteBody(note, OLD, '', ui)).kind).toBe('pop');
       loaded = OLD;
     }
-    await app.syncAll();
+    if (c.road === 'device-only note (body file)') {
+      app.p.network.set(0);
+      standIn.control.fault('/upload', { code: 614 });
+      expect((await app.saveNoteBody(note, OLD, '', ui)).kind).toBe('pop');
+      await app.SYNC.idle();
+      standIn.control.clearFaults();
+      expect(note.style).toBe('1');
+      loaded = OLD;
+    }
+    if (c.road !== 'device-only note (body file)') await app.syncAll();
     const engine = c.road === 'device-only note, uploaded by the engine';
     if (engine) {
       // Saved while the upload was refused: the body waits on the device with its entry.
       app.p.network.set(0);
       standIn.control.fault('/upload', { code: 614 });
       expect((await app.saveNoteBody(note, NEW, '', ui)).kind).toBe('pop');
+      await app.SYNC.idle();
       standIn.control.clearFaults();
       expect(note.style).toBe('1');
     }
@@ -229,10 +243,10 @@ describe('a rich note save killed after any step', () => {
       const at = `killed after ${budget} of ${steps} steps`;
       const bodies = Object.values(r.server.notes).map((n) => ({ id: String(n.noteHashId), text: standIn.control.getObject(String(n.content)) }));
       // Nothing was written yet at 0: the note stays as it was; after that the text is kept.
-      const wanted = c.road === 'device-only note, uploaded by the engine' ? NEW : budget === 0 ? (c.road === 'uploaded note (body file)' ? OLD : null) : NEW;
+      const wanted = c.road === 'device-only note, uploaded by the engine' ? NEW : budget === 0 ? (hadText(c.road) ? OLD : null) : NEW;
       if (wanted !== null) expect(bodies.map((x) => x.text), at).toContain(wanted);
       // The note that was there before is still there (with its old or its new text).
-      if (c.road === 'uploaded note (body file)') expect(bodies.map((x) => x.id), at).toContain(String(r.note.noteHashId));
+      if (hadText(c.road)) expect(bodies.map((x) => x.id), at).toContain(String(r.note.noteHashId));
       expect(bodies.every((x) => x.text !== null), at).toBe(true);
       // Every stored object of the account is named by a note and listed once by the record.
       const own = standIn.control.objectKeys().filter((k) => standIn.control.objectInfo(k)?.uid === r.acc.uid).sort();
