@@ -231,6 +231,10 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
   return 'next';
 }
 
+/** Failed downloads of one note's body under one key, in this process. */
+const failedDownloads = new Map<string, number>();
+const DOWNLOAD_TRIES = 3;
+
 async function handleNoteDownload(ctx: RunContext): Promise<Outcome> {
   // The id names a file on the device: anything but the UUID form is skipped.
   if (!isUuid(ctx.typeId)) return drop(ctx);
@@ -242,10 +246,21 @@ async function handleNoteDownload(ctx: RunContext): Promise<Outcome> {
   }
   const note = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
   if (!note) return drop(ctx);
-  // A body that does not match its record's entry (cut short, say) is not kept: tried again later.
+  // A body that does not match its record's entry (cut short, say) is not kept: tried again by
+  // later chains, and given up after a few, so that older entries behind it are not held up for
+  // good by an entry that lists a wrong digest (the note's card and editor still try on opening).
   const expect = await expectedBody(note);
   await ensure(ctx);
-  if (!(await cut(ctx, downloadNotefile.fetch(note, { expect })))) return 'stop';
+  if (!(await cut(ctx, downloadNotefile.fetch(note, { expect })))) {
+    const tried = `${ctx.typeId} ${String(note.content)}`;
+    const failures = (failedDownloads.get(tried) ?? 0) + 1;
+    if (!expect || failures < DOWNLOAD_TRIES) {
+      failedDownloads.set(tried, failures);
+      return 'stop';
+    }
+    failedDownloads.delete(tried);
+    console.log('a note body download was given up after', DOWNLOAD_TRIES, 'tries:', ctx.typeId);
+  } else failedDownloads.delete(`${ctx.typeId} ${String(note.content)}`);
   await ensure(ctx);
   await removeEntries(ctx);
   return 'next';

@@ -139,6 +139,18 @@ describe('a note body cut short', () => {
     expect(await queue()).toEqual([]);
   });
 
+  it('that stays short is given up after three chains, so that older entries still go up', async () => {
+    const { note } = fromElsewhere(body);
+    expect(await CompareVersion.fetch()).not.toBe('');
+    standIn.control.fault('/download/obj/', { truncate: 'complete' });
+    for (let i = 0; i < 3; i++) {
+      expect(await queue()).toEqual([`note_download:${String(note.noteHashId)}`]);
+      await syncAll();
+    }
+    expect(await queue()).toEqual([]);
+    expect(await device.platform.files.exists(noteFileName(note.noteHashId))).toBe(false);
+  });
+
   it('is not shown by the editor, and a later load gets it whole', async () => {
     const { note } = fromElsewhere(body);
     // Pulled, not synced: the editor's load is all that downloads.
