@@ -45,7 +45,7 @@ export async function writeWhole(name: string, text: string): Promise<void> {
 
 // ---------------------------------------------------------------- journal
 
-export interface SaveJournal {
+interface SaveJournal {
   account: string;
   /** The note as it is stored should the upload not be made: the new time and text, `style` "1". */
   note: Record<string, unknown>;
@@ -54,7 +54,7 @@ export interface SaveJournal {
   extra?: Record<string, unknown>;
 }
 
-export const journalName = (noteHashId: unknown): string => `save_${noteFileName(noteHashId)}.json`;
+const journalName = (noteHashId: unknown): string => `save_${noteFileName(noteHashId)}.json`;
 
 /** The edited copy of a body waiting for its upload to finish. */
 export const tempBodyName = (noteHashId: unknown): string => 'temp_' + noteFileName(noteHashId);
