@@ -1,6 +1,7 @@
 // The library is open in one tab of the browser at a time. This is the glue between the tab lock,
 // the write locks and the page that tells the user; the app starts through startInOneTab.
 import { DBHelper } from './dao/databaseHelper';
+import { SYNC } from './sync/engine';
 import { namedLock } from './common/async';
 import { sql } from './platform';
 import { LibraryTab, canShareLibrary } from './platform/libraryTab';
@@ -14,6 +15,9 @@ let held: (() => void)[] | null = null;
 
 const tab = new LibraryTab({
   onHandOver: async () => {
+    // A run under way (a slow body upload, say) ends now: going on once the library comes back,
+    // it would write what it had read before the other tab changed it.
+    SYNC.handOver();
     if (!held) {
       // A local change writes its row and then its queue entry under "localChange": one under way
       // finishes first, so that the other tab finds both. Store operations asked for before run to

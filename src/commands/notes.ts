@@ -2,14 +2,12 @@
 // steps of the rich-text editor's save that write the store. Each stores the note with its queue
 // entry in one transaction.
 import { files } from '../platform';
-import { NoteModel, attachEntries, queueEntry } from '../model';
+import { NoteModel, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { withLocalChange } from '../common/async';
-import { repeatFilter } from '../common/helper';
-import { noteFileName } from '../request/cloud';
 import { SYNC } from '../sync/engine';
-import { noteBodyAttachment } from '../sync/noteUpload';
+import { nameUploadedBody } from '../sync/noteUpload';
 import { text } from '../model/Value';
 
 /** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
@@ -52,41 +50,26 @@ const copyInto = (target: NoteModel, from: NoteModel) => {
 
 /**
  * After a successful upload: the record lists the body (one entry per note body, the earlier ones
- * of this note replaced), then record and note are stored and queued. The opener's note takes the
- * new values only once its row is stored.
+ * of this note replaced), record and note are stored and queued, all in one transaction. False
+ * when the record is gone (nothing is stored then). The opener's note takes the new values only
+ * once its row is stored.
  */
-export function storeUploadedBody(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
-  return withLocalChange(() => attachAndStoreHeld(note, work, key, bodyName, accountId));
-}
-
-async function attachAndStoreHeld(note: NoteModel, work: NoteModel, key: string, bodyName: string, accountId: string): Promise<boolean> {
-  const rows = await DBHelper.getArticleByHashId(work.articleHashId);
-  if (rows.length === 0) return false;
-  const record = rows[0];
-  const name = noteFileName(work.noteHashId);
-  const list = attachEntries(record.attachs, { writeBack: true }).filter((e) => e?.name !== name);
+export async function storeUploadedBody(note: NoteModel, work: NoteModel, bodyName: string, accountId: string): Promise<boolean> {
   const body = await files().readBytes(bodyName);
-  list.push(noteBodyAttachment(record, work, key, body, accountId).toMap() as Record<string, unknown>);
-  record.attachs = JSON.stringify(list);
-  record.repeat = repeatFilter.fetch(record);
-  record.updateTime = work.updateTime;
-  await DBHelper.updateWholeArticle(record.toJson() as Record<string, unknown>);
-  if (!(await DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId))))) return false;
   work.style = '';
-  await DBHelper.updateNote(work);
+  const stored = await nameUploadedBody(accountId, String(work.noteHashId), body, () => work, { needRecord: true });
+  if (!stored) return false;
   copyInto(note, work);
-  if (!(await DBHelper.insertQueue(queueEntry('note', 1, String(work.noteHashId))))) return false;
   return true;
 }
 
 /**
- * A rich-text body kept on the device only (its upload failed): the note is stored and a
- * "rich_note" entry queued for the later upload. `stored` runs once the row is stored.
+ * A rich-text body kept on the device only (its upload failed): the note is stored with a
+ * "rich_note" entry for the later upload, in one transaction. `stored` runs once both are.
  */
-export function storeDeviceOnlyNote(work: NoteModel, stored?: () => void): Promise<boolean> {
-  return withLocalChange(async () => {
-    if ((await DBHelper.updateNote(work)) < 1) return false;
-    stored?.();
-    return DBHelper.insertQueue(queueEntry('rich_note', 0, String(work.noteHashId)));
-  });
+export async function storeDeviceOnlyNote(work: NoteModel, stored?: () => void): Promise<boolean> {
+  const n = await withLocalChange(() => DBHelper.updateNoteQueued(work, queueEntry('rich_note', 0, String(work.noteHashId))));
+  if (n < 1) return false;
+  stored?.();
+  return true;
 }

@@ -243,6 +243,11 @@ export class DBHelper {
     return queue.updateFolderQueued(title, folderHashId, entry);
   }
 
+  /** `saveNote(list)` and `insertQueue` of each entry, in one transaction. Answers true, as `saveNote`. */
+  static saveNoteQueued(list: readonly NoteModel[], entries: readonly SYNCData[]): Promise<boolean> {
+    return queue.saveNoteQueued(list, entries);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();
@@ -282,6 +287,15 @@ export class DBHelper {
    */
   static deleteDataFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
     return queue.deleteDataFromQueueWithId(typeId, upToRowId);
+  }
+
+  /**
+   * Names an uploaded note body in one transaction: the record's changed columns and its "article"
+   * entry (when `recordMap` is given), the note row and its "note" entry, and the removal of the
+   * note's "rich_note" entries (up to `upToRowId`).
+   */
+  static nameUploadedBody(recordMap: Record<string, unknown> | null, note: NoteModel, upToRowId?: number): Promise<boolean> {
+    return queue.nameUploadedBody(recordMap, note, upToRowId);
   }
 
   /** Removes only the waiting note-body uploads ("rich_note") of the note. */

@@ -196,3 +196,51 @@ export function updateNoteAndDequeue(note: NoteModel, upToRowId?: number): Promi
 export function deleteNoteAndDequeue(noteHashId: Value, upToRowId?: number): Promise<number> {
   return changeThenDequeue(noteHashId, upToRowId, true, async (db) => (await db.run(NOTE_PAGE.deleteRow, [noteHashId])).changes);
 }
+
+/**
+ * The writes that name an uploaded note body, in one transaction: the record's changed columns
+ * (when it is stored) and its "article" entry, the note row and its "note" entry, and the removal
+ * of the note's waiting body uploads ("rich_note", up to `upToRowId`). A kill leaves either the
+ * body named by both with both queued, or nothing of it.
+ */
+export function nameUploadedBody(recordMap: Record<string, unknown> | null, note: NoteModel, upToRowId?: number): Promise<boolean> {
+  return guarded(
+    () => ({
+      record: recordMap ? updateWholeArticleStatement(recordMap) : null,
+      values: noteValues(note),
+      entries: [
+        recordMap ? insertOf('Sync', SYNC_COLUMNS, SYNCData.fromJson({ type: 'article', status: 1, typeId: String(recordMap.articleHashId) }).toJson()) : null,
+        insertOf('Sync', SYNC_COLUMNS, SYNCData.fromJson({ type: 'note', status: 1, typeId: String(note.noteHashId) }).toJson()),
+      ],
+    }),
+    ({ record, values, entries }) =>
+      frame(async (db) => {
+        const { s } = await storeNoteStatement(db, note, values);
+        const waiting: SqlStatement =
+          upToRowId === undefined
+            ? { sql: "delete from Sync where typeId = ? and type = 'rich_note'", params: [note.noteHashId] }
+            : { sql: "delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", params: [note.noteHashId, upToRowId] };
+        const batch: SqlStatement[] = [];
+        if (record && entries[0]) batch.push(record, entries[0]);
+        batch.push(s, entries[1]!, waiting);
+        await db.batch(batch);
+        return true;
+      }),
+  );
+}
+
+/**
+ * `saveNote(list)` and then `insertQueue` of each entry, in one transaction: a pulled page of
+ * notes and the body downloads it asks for are stored together or not at all.
+ */
+export function saveNoteQueued(list: readonly NoteModel[], queued: readonly SYNCData[]): Promise<boolean> {
+  return guarded(
+    () => ({ values: list.map(noteValues), entries: queued.map((e) => insertOf('Sync', SYNC_COLUMNS, e.toJson())) }),
+    ({ values, entries }) =>
+      frame(async (db) => {
+        const batch = await pageWriteBatch(db, NOTE_PAGE, list.map((n) => n.noteHashId), list.map((n) => n.deleted === -1), values);
+        await db.batch([...batch, ...entries]);
+        return true;
+      }),
+  );
+}

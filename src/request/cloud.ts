@@ -5,6 +5,7 @@ import { settings } from '../settings';
 import { currentAccountId } from '../common/account';
 import { download } from '../common/downloads';
 import { autHeader, replyObject, send } from './transport';
+import { md5OfBytes } from './sign';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -107,23 +108,40 @@ export class UploadFile {
 export class downloadNotefile {
   /**
    * Fetches a note's body into its device copy. The body goes to a temporary file first and
-   * replaces the device copy only when it arrived whole with status 200.
+   * replaces the device copy only when it arrived whole with status 200 and, given `expect` (the
+   * size and digest its record lists), matches it: a body cut short is no body.
    */
-  static async fetch(note: NoteModel, opts: { signal?: AbortSignal; onProgress?: (received: number, total: number) => void } = {}): Promise<boolean> {
+  static async fetch(
+    note: NoteModel,
+    opts: { signal?: AbortSignal; onProgress?: (received: number, total: number) => void; expect?: { size: number; md5: string } } = {},
+  ): Promise<boolean> {
     if (!isUuid(note.noteHashId)) return false;
     const target = noteFileName(note.noteHashId);
+    const landing = target + '.download';
     const url = async () => {
       const address = await GetAttachDownloadUrl.fetch(String(note.content));
       if (!address) throw new Error('no download address for the note body');
       return address;
     };
-    const res = await download({ url, target, timeoutMs: limit(), ...opts });
+    const { expect, ...rest } = opts;
+    const res = await download({ url, target: landing, timeoutMs: limit(), ...rest });
     if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status}`);
+    const fs = files();
     if (res.status !== 200) {
-      const fs = files();
       if (await fs.exists(target)) await fs.delete(target);
       return false;
     }
+    // A request that joined another download of this body finds it moved into place already.
+    if (!(await fs.exists(landing))) return fs.exists(target);
+    if (expect) {
+      const bytes = await fs.readBytes(landing);
+      if (bytes.byteLength !== expect.size || md5OfBytes(bytes) !== expect.md5) {
+        await fs.delete(landing);
+        console.log('a note body did not match its record and was not kept:', String(note.noteHashId));
+        return false;
+      }
+    }
+    await fs.rename(landing, target);
     return true;
   }
 }

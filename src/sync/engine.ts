@@ -1,7 +1,7 @@
 // The sync-queue engine: one run handles the newest queue entry and starts the next run itself,
 // until the queue is empty, the device is offline, or a step fails. One chain at a time.
 import { v1 as uuidv1 } from 'uuid';
-import { attachEntries, queueEntry, type ArticleModel, type NoteModel, type SYNCData } from '../model';
+import { attachEntries, type ArticleModel, type NoteModel, type SYNCData } from '../model';
 import { files, preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
@@ -9,7 +9,8 @@ import { isNetWorkAvailable, repeatFilter } from '../common/helper';
 import { CompareVersion } from './compareVersion';
 import { syncArticle, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
-import { noteBodyAttachment } from './noteUpload';
+import { expectedBody, nameUploadedBody } from './noteUpload';
+import { isNoteSaving, listBodyKey, recoverNoteSaves, sweepBodyKeys } from './noteSave';
 import { AccountChanged, currentAccountId, ensureAccount } from '../common/account';
 import { uploadCatalogue } from './catalogue';
 import { RunOnce, withLocalChange } from '../common/async';
@@ -24,29 +25,61 @@ interface RunContext {
   upToRowId: number | undefined;
   account: string;
   latest: string;
+  /** The chain the run belongs to; an older one writes nothing more. */
+  generation: number;
 }
 
 // The chain flag: one chain at a time; a start while one is under way does nothing.
 const chain = new RunOnce();
 let chainAccount: string | null = null;
 
+/**
+ * Counts the chains ended from outside (the library handed to another tab): a run of an earlier
+ * chain stops at its next step and writes nothing more, whatever it was waiting for.
+ */
+let generation = 0;
+let ended = newEnding();
+
+/** The run's chain was ended from outside. */
+class ChainEnded extends Error {}
+
+function newEnding(): { promise: Promise<never>; end: () => void } {
+  let end: () => void = () => {};
+  const promise = new Promise<never>((_, reject) => (end = () => reject(new ChainEnded('chain ended'))));
+  promise.catch(() => undefined);
+  return { promise, end };
+}
+
 function endChain(): void {
   chainAccount = null;
   chain.end();
 }
 
-async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown): Promise<void> {
+/** Raises unless the run's chain is still the one under way and its account still signed in. */
+async function ensure(ctx: RunContext): Promise<void> {
+  if (ctx.generation !== generation) throw new ChainEnded('chain ended');
   await ensureAccount(ctx.account);
+  if (ctx.generation !== generation) throw new ChainEnded('chain ended');
+}
+
+/** Waits for `work` unless the run's chain is ended first (a slow upload, say). */
+function cut<T>(ctx: RunContext, work: Promise<T>): Promise<T> {
+  if (ctx.generation !== generation) return Promise.reject(new ChainEnded('chain ended'));
+  return Promise.race([work, ended.promise]);
+}
+
+async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown): Promise<void> {
+  await ensure(ctx);
   await preferences().setString(ctx.account + suffix, value === null || value === undefined ? '' : String(value));
 }
 
 async function removeEntries(ctx: RunContext): Promise<void> {
-  await ensureAccount(ctx.account);
+  await ensure(ctx);
   await DBHelper.deleteDataFromQueueWithId(ctx.typeId, ctx.upToRowId);
 }
 
 async function removeRichNoteEntries(ctx: RunContext): Promise<void> {
-  await ensureAccount(ctx.account);
+  await ensure(ctx);
   await DBHelper.deleteRichNoteFromQueueWithId(ctx.typeId, ctx.upToRowId);
 }
 
@@ -64,7 +97,7 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
   const reply = await syncArticle.fetch(ctx.latest, record);
   if (reply.success !== true) return 'refused';
   console.log('成功');
-  await ensureAccount(ctx.account);
+  await ensure(ctx);
   // What was uploaded decides: a pull may have brought the record back since the removal was queued.
   if (Number(record.deleted) === -1) {
     await DBHelper.deleteArticleAndDequeue(ctx.typeId, ctx.upToRowId);
@@ -90,12 +123,16 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
   if (rows.length === 0) return;
   const record = rows[0];
   const name = noteFileName(note.noteHashId);
+  // Bodies of earlier saves that the record still lists go from the store too, once the note is gone.
+  for (const a of attachEntries(record.attachs, { writeBack: true })) {
+    if (a?.name === name && typeof a.key === 'string' && a.key !== String(note.content)) await listBodyKey(ctx.account, ctx.typeId, a.key);
+  }
   const withoutBody = (r: ArticleModel) => attachEntries(r.attachs, { writeBack: true }).filter((a) => a?.name !== name);
   record.attachs = JSON.stringify(withoutBody(record));
   record.repeat = repeatFilter.fetch(record);
   const reply = await syncArticle.fetch(latest, record);
   if (reply.success !== true) return;
-  await ensureAccount(ctx.account);
+  await ensure(ctx);
   const fresh = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
   if (!fresh) return;
   const attachs = JSON.stringify(withoutBody(fresh));
@@ -136,40 +173,13 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
 
   if (hasStoredBody(note)) {
     await removeNotefile.fetch(String(note.content));
-    await ensureAccount(ctx.account);
+    await ensure(ctx);
     await deleteDeviceCopy(ctx.typeId);
     await detachDeletedBody(ctx, note, String(reply.latestVersion));
   }
-  await ensureAccount(ctx.account);
+  await ensure(ctx);
   await DBHelper.deleteNoteAndDequeue(ctx.typeId, ctx.upToRowId);
   return 'next';
-}
-
-// Every key a body upload was tried under, kept until an attempt of that body succeeded: an attempt
-// whose reply was lost may have stored its object all the same, and nothing refers to it then.
-const attemptsKey = (account: string, noteHashId: string) => `${account}bodyAttempts:${noteHashId}`;
-
-async function bodyAttempts(account: string, noteHashId: string): Promise<string[]> {
-  try {
-    const list = JSON.parse((await preferences().getString(attemptsKey(account, noteHashId))) ?? '[]') as unknown;
-    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-/** Removes the objects of earlier attempts (best effort: one that was never stored is refused). */
-async function removeFailedAttempts(ctx: RunContext, noteHashId: string, keep: string | undefined): Promise<void> {
-  for (const key of await bodyAttempts(ctx.account, noteHashId)) {
-    if (key === keep) continue;
-    try {
-      await removeNotefile.fetch(key);
-    } catch (e) {
-      console.log('an earlier body upload was not removed:', describe(e));
-    }
-  }
-  await ensureAccount(ctx.account);
-  await preferences().remove(attemptsKey(ctx.account, noteHashId));
 }
 
 async function handleRichNote(ctx: RunContext): Promise<Outcome> {
@@ -179,67 +189,79 @@ async function handleRichNote(ctx: RunContext): Promise<Outcome> {
     await removeRichNoteEntries(ctx);
     return 'next';
   }
+  // A save of this note under way here uploads the body itself and starts a chain when done.
+  if (isNoteSaving(ctx.typeId)) return 'stop';
   const key = noteBodyKey(note.noteHashId, uuidv1());
-  note.content = key;
   const fileName = noteFileName(note.noteHashId);
   const body = (await files().exists(fileName)) ? await files().readBytes(fileName) : undefined;
-  const attempts = await bodyAttempts(ctx.account, String(note.noteHashId));
-  await ensureAccount(ctx.account);
-  await preferences().setString(attemptsKey(ctx.account, String(note.noteHashId)), JSON.stringify([...attempts, key]));
-  const answer = await UploadFile.fetch(fileName, key);
+  // Listed before the put: a reply lost, or a run ended, after the object was stored leaves no
+  // object that nothing names.
+  await ensure(ctx);
+  await listBodyKey(ctx.account, ctx.typeId, key);
+  const upload = UploadFile.fetch(fileName, key);
+  let answer: string;
+  try {
+    answer = await cut(ctx, upload);
+  } catch (e) {
+    // Nothing will name this key: should the put still land, its object goes again.
+    if (e instanceof ChainEnded) void upload.then((a) => (a === 'success' ? removeNotefile.fetch(key) : false)).catch(() => undefined);
+    throw e;
+  }
+  await ensure(ctx);
   if (answer === '文件不存在') {
-    await removeFailedAttempts(ctx, String(note.noteHashId), undefined);
     await removeRichNoteEntries(ctx);
     return 'next';
   }
-  if (answer !== 'success' || !body) return answer !== 'success' ? 'refused' : 'stop';
-  await ensureAccount(ctx.account);
-  await removeFailedAttempts(ctx, String(note.noteHashId), key);
-
-  const recordQueued = await withLocalChange(async () => {
-    const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
-    // A record removed meanwhile (for good, by a pull) gets no attachment entry; the note itself
-    // still goes up so that its text is not lost.
-    if (!record) return true;
-    const attach = noteBodyAttachment(record, note, key, body, ctx.account);
-    const attachs = JSON.stringify([...attachEntries(record.attachs, { writeBack: true }), attach.toMap()]);
-    await DBHelper.updateWholeArticle({
-      articleHashId: record.articleHashId,
-      attachs,
-      repeat: repeatFilter.fetch({ ...record, attachs }),
-      updateTime: note.updateTime,
-    });
-    return DBHelper.insertQueue(queueEntry('article', 1, String(record.articleHashId)));
-  });
-  if (!recordQueued) return 'stop';
-
-  const noteQueued = await withLocalChange(async () => {
-    const fresh = (await DBHelper.getNoteWithHashId(ctx.typeId))[0] ?? note;
-    fresh.content = key;
-    fresh.style = '';
-    await DBHelper.updateNote(fresh);
-    return DBHelper.insertQueue(queueEntry('note', 1, String(note.noteHashId)));
-  });
-  if (!noteQueued) return 'stop';
-
-  await removeRichNoteEntries(ctx);
+  if (answer !== 'success') return 'refused';
+  if (!body) return 'stop';
+  const named = await nameUploadedBody(
+    ctx.account,
+    ctx.typeId,
+    body,
+    (stored) => {
+      const n = stored ?? note;
+      n.content = key;
+      n.style = '';
+      return n;
+    },
+    { upToRowId: ctx.upToRowId },
+  );
+  if (!named) return 'stop';
   NotificationCenter.instance.postNotification('changeNote');
   return 'next';
 }
+
+/** Failed downloads of one note's body under one key, in this process. */
+const failedDownloads = new Map<string, number>();
+const DOWNLOAD_TRIES = 3;
 
 async function handleNoteDownload(ctx: RunContext): Promise<Outcome> {
   // The id names a file on the device: anything but the UUID form is skipped.
   if (!isUuid(ctx.typeId)) return drop(ctx);
   if (Number(ctx.entry.status) === -1) {
-    await ensureAccount(ctx.account);
+    await ensure(ctx);
     await deleteDeviceCopy(ctx.typeId);
     await removeEntries(ctx);
     return 'next';
   }
   const note = (await DBHelper.getNoteWithHashId(ctx.typeId))[0];
   if (!note) return drop(ctx);
-  await ensureAccount(ctx.account);
-  if (!(await downloadNotefile.fetch(note))) return 'stop';
+  // A body that does not match its record's entry (cut short, say) is not kept: tried again by
+  // later chains, and given up after a few, so that older entries behind it are not held up for
+  // good by an entry that lists a wrong digest (the note's card and editor still try on opening).
+  const expect = await expectedBody(note);
+  await ensure(ctx);
+  if (!(await cut(ctx, downloadNotefile.fetch(note, { expect })))) {
+    const tried = `${ctx.typeId} ${String(note.content)}`;
+    const failures = (failedDownloads.get(tried) ?? 0) + 1;
+    if (!expect || failures < DOWNLOAD_TRIES) {
+      failedDownloads.set(tried, failures);
+      return 'stop';
+    }
+    failedDownloads.delete(tried);
+    console.log('a note body download was given up after', DOWNLOAD_TRIES, 'tries:', ctx.typeId);
+  } else failedDownloads.delete(`${ctx.typeId} ${String(note.content)}`);
+  await ensure(ctx);
   await removeEntries(ctx);
   return 'next';
 }
@@ -250,16 +272,17 @@ async function drop(ctx: RunContext): Promise<Outcome> {
   return 'next';
 }
 
-async function runOnce(): Promise<Outcome> {
+async function runOnce(gen: number): Promise<Outcome> {
   if ((await isNetWorkAvailable.fetch()) === 0) return 'stop';
   const account = await currentAccountId();
-  if (account === '' || account !== chainAccount) return 'stop';
+  if (account === '' || account !== chainAccount || gen !== generation) return 'stop';
   const entry = await DBHelper.getNewestQueueEntry();
   if (!entry) return 'stop';
   const latest = await CompareVersion.fetch();
   if (latest === '') return 'stop';
   await ensureAccount(account);
-  const ctx: RunContext = { entry, typeId: String(entry.typeId), upToRowId: entry.rowId, account, latest };
+  const ctx: RunContext = { entry, typeId: String(entry.typeId), upToRowId: entry.rowId, account, latest, generation: gen };
+  await ensure(ctx);
   switch (entry.type) {
     case 'article':
       return handleArticle(ctx);
@@ -278,23 +301,37 @@ async function runOnce(): Promise<Outcome> {
 
 const describe = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : 'unknown failure');
 
+/** At the end of a chain: the listed body keys whose notes are done are removed or let go. */
+async function sweepAtEnd(gen: number): Promise<void> {
+  const account = chainAccount;
+  if (!account || gen !== generation) return;
+  try {
+    if ((await isNetWorkAvailable.fetch()) === 0) return;
+    await sweepBodyKeys(account);
+  } catch (e) {
+    console.log('note body objects not swept:', describe(e));
+  }
+}
+
 /**
  * One run of the chain; the next run starts when this one removed its entry. Answers false when
  * the run stopped on a refused upload.
  */
-async function run(): Promise<boolean> {
+async function run(gen: number): Promise<boolean> {
   let outcome: Outcome;
   try {
-    outcome = await runOnce();
+    outcome = await runOnce(gen);
   } catch (e) {
-    endChain();
-    if (e instanceof AccountChanged) return true;
+    if (gen === generation) endChain();
+    if (e instanceof AccountChanged || e instanceof ChainEnded) return true;
     throw e;
   }
+  if (gen !== generation) return true;
   if (outcome === 'next') {
-    void run().catch((e) => console.warn('sync run failed:', describe(e)));
+    void run(gen).catch((e) => console.warn('sync run failed:', describe(e)));
   } else {
-    endChain();
+    await sweepAtEnd(gen);
+    if (gen === generation) endChain();
   }
   return outcome !== 'refused';
 }
@@ -308,13 +345,29 @@ export class SYNC {
    */
   static async fetch(): Promise<boolean> {
     if (!chain.begin()) return true;
+    const gen = generation;
     try {
       chainAccount = await currentAccountId();
+      // Saves that a kill cut short are queued before the queue is read.
+      if (chainAccount !== '') await recoverNoteSaves(chainAccount).catch((e) => console.log('note saves not recovered:', describe(e)));
     } catch (e) {
-      endChain();
+      if (gen === generation) endChain();
       throw e;
     }
-    return run();
+    if (gen !== generation) return true;
+    return run(gen);
+  }
+
+  /**
+   * Ends the chain under way at once (the library goes to another tab): its run writes nothing
+   * more, and the next chain starts from the queue as it then is.
+   */
+  static handOver(): void {
+    generation++;
+    const was = ended;
+    ended = newEnding();
+    was.end();
+    if (chain.running) endChain();
   }
 
   /** True while a chain is under way. */

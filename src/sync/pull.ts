@@ -2,7 +2,7 @@
 // catalogue, then note pages. The library version is stored only once all three have been taken
 // without a refusal, so a refused or partial pull is repeated whole by the next comparison.
 // pullLibrary asks for the pages in turn, for the version check and the home page's load alike.
-import { ArticleModel, NoteModel, queueEntry, type FolderRecord } from '../model';
+import { ArticleModel, NoteModel, queueEntry, type FolderRecord, type SYNCData } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { withFileKeptOpen } from '../dao/frame';
@@ -105,6 +105,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   if (reply.rows.length === 0) return { total: reply.total, ok: true, rows: 0 };
   const stored = await withLocalChange(async () => {
     const notes: NoteModel[] = [];
+    const downloads = new Map<string, SYNCData>();
     const queued = await queuedIds(['note', 'rich_note']);
     for (const row of reply.rows) {
       const content = contentObject(row, 'note');
@@ -115,11 +116,13 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       else note.syncVersion = row.version as string | number;
       // The id names a file on the device: only the UUID form is taken.
       if (hasStoredBody(note) && isUuid(note.noteHashId)) {
-        await DBHelper.insertQueue(queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
+        downloads.set(String(note.noteHashId), queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
       }
       notes.push(note);
     }
-    return savePage(notes, (l) => DBHelper.saveNote(l), (n) => `note ${String(n.noteHashId)}`);
+    // Each note goes with its body download, in one transaction.
+    const entriesOf = (l: NoteModel[]) => l.flatMap((n) => downloads.get(String(n.noteHashId)) ?? []);
+    return savePage(notes, (l) => DBHelper.saveNoteQueued(l, entriesOf(l)), (n) => `note ${String(n.noteHashId)}`);
   });
   if (!stored) return { total: -1, ok: false, rows: 0 };
   if (page * PAGE_SIZE < reply.total) {

@@ -5,8 +5,10 @@ import Box from '@mui/material/Box';
 import { NoteModel } from '../model';
 import { files } from '../platform';
 import { NoteHost, type NoteHostController } from '../platform/ui/NoteHost';
-import { GetAttachDownloadUrl, isUuid, noteFileName } from '../request';
-import { cardText, downloadInto, isRichCard, noteTimeText } from './reader';
+import { isUuid, noteFileName } from '../request';
+import { downloadNotefile } from '../request/cloud';
+import { expectedBody } from '../sync/noteUpload';
+import { cardText, isRichCard, noteTimeText } from './reader';
 import { convertInlineNote, deleteNote } from '../commands/notes';
 import { open, type NoteEditResult } from '../pages/routes';
 import { showWarnDialog } from './WarnDialog';
@@ -58,15 +60,16 @@ export function NoteItem({ note, callback, onEditorClosed }: NoteItemProps) {
     redraw();
   };
 
-  const _downLoadNote = async (url: string, path: string) => {
-    let status = 0;
+  const _downLoadNote = async (path: string) => {
+    let ok = false;
     try {
-      status = await downloadInto(url, path, () => shown.current && redraw());
+      // Kept only when it matches the size and digest its record lists (a body cut short is not).
+      ok = await downloadNotefile.fetch(note, { expect: await expectedBody(note), onProgress: () => shown.current && redraw() });
     } catch (e) {
       console.log('note body download failed', e instanceof Error ? e.message : e);
     }
     if (!shown.current) return;
-    if (status === 200) showBody(await files().readText(path));
+    if (ok) showBody(await files().readText(path));
     else redraw();
   };
 
@@ -80,8 +83,7 @@ export function NoteItem({ note, callback, onEditorClosed }: NoteItemProps) {
         if (shown.current) showBody(body);
         return;
       }
-      const url = await GetAttachDownloadUrl.fetch(String(note.content));
-      if (url) void _downLoadNote(url, path);
+      void _downLoadNote(path);
     } catch (e) {
       console.log('note body not loaded', e instanceof Error ? e.message : e);
     }

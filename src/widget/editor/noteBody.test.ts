@@ -7,7 +7,8 @@ import { DBHelper } from '../../dao/databaseHelper';
 import { useTestDevice } from '../../../test-support/testDevice';
 import { noteFileName } from '../../request/cloud';
 import { SaveNewArticle } from '../../commands/records';
-import { loadNoteBody, saveNoteBody, tempBodyName, type SaveOutcome } from './noteBody';
+import { loadNoteBody, saveNoteBody, type SaveOutcome } from './noteBody';
+import { tempBodyName } from '../../sync/noteSave';
 
 // The sync engine the save starts would empty the queue under the test: it stops at once offline,
 // while the upload itself makes no network test.

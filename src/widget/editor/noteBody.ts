@@ -7,12 +7,10 @@ import { SYNC } from '../../sync/engine';
 import { currentAccountId } from '../../common/account';
 import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../../request/cloud';
 import { storeDeviceOnlyNote, storeUploadedBody } from '../../commands/notes';
+import { beginNoteSave, dropJournal, listBodyKey, tempBodyName, writeJournal, writeWhole } from '../../sync/noteSave';
+import { expectedBody } from '../../sync/noteUpload';
 import { editorText } from '../../platform/ui/noteEditing';
 import type { NoteEditResult } from '../../pages/routes';
-
-
-/** The edited copy of a body waiting for its upload to finish. */
-export const tempBodyName = (noteHashId: unknown): string => 'temp_' + noteFileName(noteHashId);
 
 export type LoadResult = { kind: 'text'; text: string } | { kind: 'failed' };
 
@@ -28,7 +26,7 @@ export async function loadNoteBody(note: NoteModel, isActive: () => boolean = ()
   if (!content.includes('note_')) return { kind: 'text', text: content };
   let ok = false;
   try {
-    ok = await downloadNotefile.fetch(note);
+    ok = await downloadNotefile.fetch(note, { expect: await expectedBody(note) });
     if (ok) console.log('下载请求成功');
   } catch (e) {
     console.log('note body not fetched', e);
@@ -71,6 +69,12 @@ const startSync = () => void SYNC.fetch().catch((e: unknown) => console.log('syn
 
 const toastFor = (answer: string) => (answer === 'false' ? '云空间已满,笔记将暂存在本地' : '同步失败,笔记将暂存在本地');
 
+/**
+ * The save. Before anything else a journal holds the text and the note as it would stand
+ * device-only, so that a kill at any later step leaves the text for the next start to queue; the
+ * journal goes once the outcome (uploaded and named, or device-only and queued) is stored. Every
+ * key is listed before its upload, so that an object whose save did not name it leaves the store.
+ */
 export async function saveNoteBody(note: NoteModel, html: string, loadedText: string, ui: SaveUi): Promise<SaveOutcome> {
   const text = editorText(html);
   if (text === loadedText) return { kind: 'unchanged' };
@@ -78,24 +82,38 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
   const work = NoteModel.fromJson(note.toJson() as never);
   work.updateTime = Date.now();
   const fs = files();
-  const bodyName = noteFileName(work.noteHashId);
-
-  if (await fs.exists(bodyName)) {
-    // Path A: the body file stays as it was until the new text is safely written and uploaded.
-    const temp = tempBodyName(work.noteHashId);
-    await fs.writeText(temp, text);
-    const key = noteBodyKey(work.noteHashId, uuidv1());
+  const id = String(work.noteHashId);
+  const bodyName = noteFileName(id);
+  const endSave = beginNoteSave(id);
+  try {
+    const hadBody = await fs.exists(bodyName);
+    const key = noteBodyKey(id, uuidv1());
     work.content = key;
-    const answer = await upload(temp, key, ui);
-    if (answer === null) return { kind: 'stay' };
+    const journal = { account: accountId, note: { ...(work.toJson() as Record<string, unknown>), style: '1' }, text };
+    await writeJournal(journal);
+    // Path A (a body file): it stays as it was until the new text is uploaded. Path B: no body
+    // file yet (a new note, an inline one, or one whose download failed earlier).
+    const upFile = hadBody ? tempBodyName(id) : bodyName;
+    await writeWhole(upFile, text);
+    await listBodyKey(accountId, id, key);
+    const answer = await upload(upFile, key, ui);
+    if (answer === null) {
+      await dropJournal(id);
+      return { kind: 'stay' };
+    }
     if (answer === 'success') {
-      await fs.rename(temp, bodyName);
-      if (!(await storeUploadedBody(note, work, key, bodyName, accountId))) return { kind: 'stay' };
+      if (hadBody) await fs.rename(upFile, bodyName);
+      if (!(await storeUploadedBody(note, work, bodyName, accountId))) {
+        await dropJournal(id);
+        return { kind: 'stay' };
+      }
+      await dropJournal(id);
       startSync();
-      return ui.isActive() ? { kind: 'pop', result: { source: 0, note } } : { kind: 'stay' };
+      if (!ui.isActive()) return { kind: 'stay' };
+      return { kind: 'pop', result: hadBody ? { source: 0, note } : note };
     }
     ui.failureToast(toastFor(answer));
-    if (String(work.style) !== '1') {
+    if (hadBody && String(work.style) !== '1') {
       // The uploaded note stays as it is; the edited text becomes a new device-only note.
       const extra = NoteModel.fromJson({});
       extra.articleHashId = work.articleHashId;
@@ -103,34 +121,27 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
       extra.createTime = work.updateTime;
       extra.updateTime = work.updateTime;
       extra.style = '1';
-      await fs.writeText(noteFileName(extra.noteHashId), await fs.readText(temp));
       extra.content = noteBodyKey(extra.noteHashId, uuidv1());
-      const queued = await storeDeviceOnlyNote(extra);
-      if (!queued) return { kind: 'stay' };
-      await fs.delete(temp);
+      await writeJournal({ ...journal, extra: extra.toJson() as Record<string, unknown> });
+      await writeWhole(noteFileName(extra.noteHashId), text);
+      if (!(await storeDeviceOnlyNote(extra))) return { kind: 'stay' };
+      await fs.delete(upFile);
+      await dropJournal(id);
       startSync();
       return ui.isActive() ? { kind: 'pop', result: { source: 1, note: extra } } : { kind: 'stay' };
     }
-    // Already device-only: the waiting body takes the new text; its queued entry uploads it later.
-    await fs.rename(temp, bodyName);
-    return ui.isActive() ? { kind: 'pop', result: { source: 0, note } } : { kind: 'stay' };
-  }
-
-  // Path B: no body file yet (a new note, an inline one, or one whose download failed earlier).
-  await fs.writeText(bodyName, text);
-  const key = noteBodyKey(work.noteHashId, uuidv1());
-  work.content = key;
-  const answer = await upload(bodyName, key, ui);
-  if (answer === null) return { kind: 'stay' };
-  if (answer === 'success') {
-    if (!(await storeUploadedBody(note, work, key, bodyName, accountId))) return { kind: 'stay' };
+    if (hadBody) {
+      // Already device-only: the waiting body takes the new text; its queued entry uploads it later.
+      await fs.rename(upFile, bodyName);
+      await dropJournal(id);
+      return ui.isActive() ? { kind: 'pop', result: { source: 0, note } } : { kind: 'stay' };
+    }
+    work.style = '1';
+    if (!(await storeDeviceOnlyNote(work, () => copyInto(note, work)))) return { kind: 'stay' };
+    await dropJournal(id);
     startSync();
     return ui.isActive() ? { kind: 'pop', result: note } : { kind: 'stay' };
+  } finally {
+    endSave();
   }
-  ui.failureToast(toastFor(answer));
-  work.style = '1';
-  const queued = await storeDeviceOnlyNote(work, () => copyInto(note, work));
-  if (!queued) return { kind: 'stay' };
-  startSync();
-  return ui.isActive() ? { kind: 'pop', result: note } : { kind: 'stay' };
 }
