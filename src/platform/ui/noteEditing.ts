@@ -41,6 +41,64 @@ const BLOCKS = new Set(['P', 'DIV', 'UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H
 /** The empty paragraph an editor keeps so there is somewhere to type: "<p><br></p>". */
 const isPlaceholder = (el: Element) => BLOCKS.has(el.tagName) && el.childNodes.length === 1 && (el.firstChild as Element).tagName === 'BR';
 
+/** A point of the selection as the count of text characters before it, and which side of a tie it takes. */
+interface TextPoint {
+  at: number;
+  /** At the end of a text rather than the start of the next one. */
+  early: boolean;
+}
+
+function textPoint(body: HTMLElement, node: Node, offset: number): TextPoint {
+  const r = body.ownerDocument.createRange();
+  r.setStart(body, 0);
+  r.setEnd(node, offset);
+  return { at: r.toString().length, early: !(node.nodeType === 3 && offset === 0) };
+}
+
+function pointAt(body: HTMLElement, p: TextPoint): [Node, number] | null {
+  const walk = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  let seen = 0;
+  let last: Text | null = null;
+  for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
+    const len = t.data.length;
+    if (p.early ? seen + len >= p.at : seen + len > p.at) return [t, p.at - seen];
+    seen += len;
+    last = t;
+  }
+  return last ? [last, last.data.length] : null;
+}
+
+/**
+ * The list commands leave a list inside the paragraph it was made from ("<p><ol>…</ol></p>"),
+ * which the HTML parser breaks into empty paragraphs around the list when the note is opened
+ * again: the list takes the paragraph's place, with what else it held kept as paragraphs.
+ */
+export function liftLists(body: HTMLElement): void {
+  const doc = body.ownerDocument;
+  for (const list of Array.from(body.querySelectorAll('p > ol, p > ul'))) {
+    const p = list.parentElement!;
+    const before = doc.createElement('p');
+    const after = doc.createElement('p');
+    while (p.firstChild && p.firstChild !== list) before.appendChild(p.firstChild);
+    while (list.nextSibling) after.appendChild(list.nextSibling);
+    const kept = (x: HTMLElement) => (x.textContent ?? '').trim() !== '' || x.querySelector('img') !== null;
+    p.replaceWith(...(kept(before) ? [before] : []), list, ...(kept(after) ? [after] : []));
+  }
+}
+
+const BLACK = 0xff000000;
+
+/** Whether an element between the caret and the body gives the text a colour. */
+function ownColor(doc: Document): boolean {
+  let n: Node | null = doc.getSelection()?.focusNode ?? null;
+  for (; n && n !== doc.body; n = n.parentNode) {
+    if (n.nodeType !== 1) continue;
+    const el = n as HTMLElement;
+    if (el.style?.color || (el.tagName === 'FONT' && el.hasAttribute('color'))) return true;
+  }
+  return false;
+}
+
 export class RichEditorHandle {
   private document: Document | null = null;
   private listener: EditorListener | null = null;
@@ -50,6 +108,9 @@ export class RichEditorHandle {
   private readyWaiters: (() => void)[] = [];
   /** Every command sent, name and argument; for tests and diagnostics. */
   readonly sent: string[] = [];
+  private readOnly = false;
+  /** A blur the page caused itself (hiding the keyboard before a dialog) is not the user leaving the note. */
+  private quietBlur = false;
 
   get ready(): boolean {
     return this.doc() !== null && this.detach !== null;
@@ -71,7 +132,7 @@ export class RichEditorHandle {
     this.document = doc;
     this.listener = listener;
     const body = doc.body;
-    body.contentEditable = 'true';
+    body.contentEditable = this.readOnly ? 'false' : 'true';
     body.spellcheck = false;
     try {
       doc.execCommand('defaultParagraphSeparator', false, 'p');
@@ -97,13 +158,16 @@ export class RichEditorHandle {
       });
     };
     const onFocus = () => this.listener?.onFocus();
-    const onBlur = () => this.listener?.onBlur();
+    const onBlur = () => {
+      if (!this.quietBlur) this.listener?.onBlur();
+    };
     const onPaste = (ev: ClipboardEvent) => {
       const data = ev.clipboardData;
       if (!data) return;
       ev.preventDefault();
+      if (this.readOnly) return;
       const html = data.getData('text/html');
-      if (html) doc.execCommand('insertHTML', false, cleanNoteHtml(html));
+      if (html) this.pasteHtml(doc, cleanNoteHtml(html));
       else doc.execCommand('insertText', false, data.getData('text/plain'));
     };
     // Dropped files or markup would bypass the cleaning above.
@@ -141,16 +205,87 @@ export class RichEditorHandle {
     return clean === '' ? '<p><br></p>' : clean;
   }
 
+  /** A body that could not be fetched is shown but not edited. */
+  setReadOnly(on: boolean): void {
+    this.readOnly = on;
+    const body = this.doc()?.body;
+    if (body && this.detach) body.contentEditable = on ? 'false' : 'true';
+  }
+
   /** Runs an editing command by the names the toolbar uses; lost while the frame is not ready. */
   exec(name: string, arg?: string): void {
     this.sent.push(arg === undefined ? name : `${name} ${arg}`);
     const doc = this.doc();
-    if (!this.ready || !doc) return;
+    if (!this.ready || !doc || this.readOnly) return;
     let value = arg;
     // Colours travel as six hex digits; the engine wants them as a CSS colour.
     if (name.toLowerCase() === 'forecolor' && arg && /^[0-9a-f]{6}$/i.test(arg)) value = '#' + arg;
+    const body = doc.body;
+    const sel = doc.getSelection();
+    const range = sel && sel.rangeCount > 0 && body.contains(sel.getRangeAt(0).commonAncestorContainer) ? sel.getRangeAt(0) : null;
+    const start = range ? textPoint(body, range.startContainer, range.startOffset) : null;
+    const end = range ? (range.collapsed ? start : textPoint(body, range.endContainer, range.endOffset)) : null;
     doc.execCommand(name, false, value);
+    liftLists(body);
+    if (start && end) this.keepSelection(doc, start, end);
     this.report();
+  }
+
+  /**
+   * Some commands (the lists above all) leave the caret at the start of its line, so that the next
+   * key goes in front of the text. The selection goes back over the same text; one that stayed put
+   * is left alone, since setting it again would drop the formatting armed for the next key.
+   */
+  private keepSelection(doc: Document, start: TextPoint, end: TextPoint): void {
+    const body = doc.body;
+    const sel = doc.getSelection();
+    if (!sel) return;
+    if (sel.rangeCount > 0 && body.contains(sel.getRangeAt(0).commonAncestorContainer)) {
+      const now = sel.getRangeAt(0);
+      const s = textPoint(body, now.startContainer, now.startOffset);
+      const e = now.collapsed ? s : textPoint(body, now.endContainer, now.endOffset);
+      if (s.at === start.at && e.at === end.at) return;
+    }
+    const a = pointAt(body, start);
+    const b = start === end ? a : pointAt(body, end);
+    if (!a || !b) return;
+    const r = doc.createRange();
+    r.setStart(a[0], a[1]);
+    r.setEnd(b[0], b[1]);
+    sel.removeAllRanges();
+    sel.addRange(r);
+  }
+
+  /**
+   * Pasted markup. Into an empty paragraph, its blocks take that paragraph's place directly: the
+   * engine's own insertion there re-flows the whole fragment, which takes minutes for an article.
+   */
+  private pasteHtml(doc: Document, clean: string): void {
+    const body = doc.body;
+    const sel = doc.getSelection();
+    const caret = sel && sel.rangeCount > 0 && sel.isCollapsed && body.contains(sel.anchorNode) ? sel.anchorNode : null;
+    let block: Node | null = caret;
+    while (block && block.parentNode !== body) block = block.parentNode;
+    const empty = caret === body ? body.textContent === '' && body.querySelector('img') === null : block !== null && block.nodeType === 1 && isPlaceholder(block as Element);
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = clean;
+    const fragment = tpl.content;
+    const nodes = [...fragment.childNodes];
+    if (!empty || !nodes.some((n) => n.nodeType === 1 && BLOCKS.has((n as Element).tagName))) {
+      doc.execCommand('insertHTML', false, clean);
+      return;
+    }
+    const last = nodes[nodes.length - 1];
+    if (caret === body) body.replaceChildren(fragment);
+    else (block as Element).replaceWith(fragment);
+    const r = doc.createRange();
+    // The caret goes on at the end of what came in.
+    if (last.nodeType === 1 && BLOCKS.has((last as Element).tagName) && (last as Element).tagName !== 'HR') r.selectNodeContents(last);
+    else r.setStartAfter(last);
+    r.collapse(false);
+    sel!.removeAllRanges();
+    sel!.addRange(r);
+    body.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
   /**
@@ -160,7 +295,7 @@ export class RichEditorHandle {
    */
   insertHtml(fragment: string): void {
     const doc = this.doc();
-    if (!this.ready || !doc) return;
+    if (!this.ready || !doc || this.readOnly) return;
     const body = doc.body;
     const sel = doc.getSelection();
     if (!sel || sel.rangeCount === 0 || !body.contains(sel.anchorNode)) {
@@ -214,10 +349,16 @@ export class RichEditorHandle {
     doc.body.innerHTML = this.initialHtml(html);
   }
 
-  hideKeyboard(): void {
+  /** `keepBars`: the page hides the keyboard for a dialog of its own, which is no loss of focus to report. */
+  hideKeyboard(keepBars = false): void {
     const doc = this.doc();
-    (doc?.activeElement as HTMLElement | null)?.blur?.();
-    (doc?.defaultView?.frameElement as HTMLElement | null)?.blur();
+    this.quietBlur = keepBars;
+    try {
+      (doc?.activeElement as HTMLElement | null)?.blur?.();
+      (doc?.defaultView?.frameElement as HTMLElement | null)?.blur();
+    } finally {
+      this.quietBlur = false;
+    }
   }
 
   focus(): void {
@@ -242,12 +383,15 @@ export class RichEditorHandle {
       }
     };
     const size = Number.parseInt(value('fontSize'), 10);
+    // Text with no colour of its own shows in the frame's body colour; the bars call it black.
+    let color = parseColor(value('foreColor'));
+    if (color === parseColor(doc.defaultView?.getComputedStyle(doc.body).color ?? '') && !ownColor(doc)) color = BLACK;
     this.listener.onSelection({
       fontSize: Number.isFinite(size) ? size : 3,
       bold: state('bold'),
       italic: state('italic'),
       underline: state('underline'),
-      color: parseColor(value('foreColor')),
+      color,
       unorderedList: state('insertUnorderedList'),
       orderedList: state('insertOrderedList'),
       alignLeft: state('justifyLeft'),
