@@ -84,8 +84,6 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
   const editor = useRef(new RichEditorHandle()).current;
   const [loadedText, setLoadedText] = useState('');
   const loadedRef = useRef('');
-  // The loaded text as the frame serialises it: reading it back unchanged is no change either.
-  const shownAsRef = useRef<string | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [bar, setBar] = useState<Bar | null>(null);
   const [m, setM] = useState<Mirror>(initialMirror);
@@ -123,8 +121,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
   const showLoaded = (text: string) => {
     loadedRef.current = text;
     setLoadedText(text);
-    editor.setHtml(text);
-    shownAsRef.current = editor.getHtml();
+    void editor.setHtml(text);
   };
 
   const _loadFile = async () => {
@@ -148,16 +145,16 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
 
   const onFrameReady = (host: NoteHostController) => {
     editor.attach(host.document(), listener);
-    shownAsRef.current = editor.getHtml();
   };
 
-  const unchanged = (text: string) => text === loadedRef.current || text === shownAsRef.current;
+  const unchanged = (text: string) => text === loadedRef.current || text === editor.contentAsSet();
 
   const _pop = () => route.pop();
 
   const _noteChange = async () => {
     if (saving.current) return;
     editor.hideKeyboard();
+    await editor.whenFilled();
     const html = editor.getHtml();
     if (html === null) return;
     if (unchanged(html)) {
@@ -192,6 +189,8 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       _pop();
       return;
     }
+    await editor.whenFilled();
+    if (!route.isActive()) return;
     const html = editor.getHtml();
     if (html === null) return;
     if (unchanged(html)) {

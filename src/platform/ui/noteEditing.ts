@@ -99,6 +99,19 @@ function ownColor(doc: Document): boolean {
   return false;
 }
 
+/** A body longer than this goes into the frame in slices of about this size, the first screen first. */
+const SLICE = 128 * 1024;
+
+const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A node of the body as HTML text, for the cleaning to read. */
+function outerHtml(n: Node): string {
+  if (n.nodeType === 1) return (n as Element).outerHTML;
+  if (n.nodeType === 3) return escapeText((n as Text).data);
+  if (n.nodeType === 8) return `<!--${(n as Comment).data}-->`;
+  return '';
+}
+
 export class RichEditorHandle {
   private document: Document | null = null;
   private listener: EditorListener | null = null;
@@ -109,11 +122,22 @@ export class RichEditorHandle {
   /** Every command sent, name and argument; for tests and diagnostics. */
   readonly sent: string[] = [];
   private readOnly = false;
+  /** Counts the contents set, so that a slice of an earlier one stops; odd while one is going in. */
+  private fillCount = 0;
+  private filling = false;
+  /** The last content set, as the frame serialises it. */
+  private shownAs: string | null = null;
   /** A blur the page caused itself (hiding the keyboard before a dialog) is not the user leaving the note. */
   private quietBlur = false;
 
+  /** Attached, with its content all in. */
   get ready(): boolean {
-    return this.doc() !== null && this.detach !== null;
+    return this.doc() !== null && this.detach !== null && !this.filling;
+  }
+
+  /** Settles once a content going in is all in (at once when none is). */
+  whenFilled(): Promise<void> {
+    return this.filling ? this.whenReady() : Promise.resolve();
   }
 
   whenReady(): Promise<void> {
@@ -140,8 +164,9 @@ export class RichEditorHandle {
     } catch {
       // older engines: their defaults serve
     }
+    let filled: Promise<void> | null = null;
     if (this.pending !== null) {
-      body.innerHTML = this.initialHtml(this.pending);
+      filled = this.fill(doc, this.pending);
       this.pending = null;
     } else if (body.innerHTML.trim() === '') {
       body.innerHTML = '<p><br></p>';
@@ -190,10 +215,71 @@ export class RichEditorHandle {
       win.removeEventListener('focus', onFocus);
       win.removeEventListener('blur', onBlur);
     };
+    if (!filled) this.settle();
+  }
+
+  private settle(): void {
+    if (!this.ready) return;
+    this.shownAs = this.getHtml();
     for (const w of this.readyWaiters.splice(0)) w();
   }
 
+  /** The content last set, as the frame gives it back: reading that unchanged is no change either. */
+  contentAsSet(): string | null {
+    return this.shownAs;
+  }
+
+  /**
+   * Puts a content into the frame, cleaned. A long one is cut between its top-level nodes: the
+   * first slice shows at once and the others follow in later tasks, each cleaned on its own, so
+   * that a note of megabytes is on screen in a moment and the page keeps answering meanwhile.
+   * The editor takes no typing and no operation until the last slice is in.
+   */
+  private fill(doc: Document, html: string): Promise<void> {
+    const count = ++this.fillCount;
+    const body = doc.body;
+    const editable = () => (body.contentEditable = this.readOnly ? 'false' : 'true');
+    if (html.length <= SLICE) {
+      this.filling = false;
+      body.innerHTML = this.initialHtml(html);
+      editable();
+      this.settle();
+      return Promise.resolve();
+    }
+    this.filling = true;
+    body.contentEditable = 'false';
+    // Parsed inert: nothing in it loads or runs before it is cleaned.
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = html;
+    const nodes = Array.from(tpl.content.childNodes);
+    let next = 0;
+    const slice = (size: number): string => {
+      let out = '';
+      while (next < nodes.length && out.length < size) out += outerHtml(nodes[next++]);
+      return out;
+    };
+    body.innerHTML = cleanNoteHtml(slice(SLICE / 2));
+    return new Promise<void>((done) => {
+      const step = () => {
+        if (count !== this.fillCount || this.document !== doc) return done();
+        if (next < nodes.length) {
+          body.insertAdjacentHTML('beforeend', cleanNoteHtml(slice(SLICE)));
+          setTimeout(step, 0);
+          return;
+        }
+        if (body.innerHTML === '') body.innerHTML = '<p><br></p>';
+        this.filling = false;
+        editable();
+        this.settle();
+        done();
+      };
+      setTimeout(step, 0);
+    });
+  }
+
   release(): void {
+    this.fillCount++;
+    this.filling = false;
     this.detach?.();
     this.detach = null;
     this.document = null;
@@ -209,7 +295,7 @@ export class RichEditorHandle {
   setReadOnly(on: boolean): void {
     this.readOnly = on;
     const body = this.doc()?.body;
-    if (body && this.detach) body.contentEditable = on ? 'false' : 'true';
+    if (body && this.detach && !this.filling) body.contentEditable = on ? 'false' : 'true';
   }
 
   /** Runs an editing command by the names the toolbar uses; lost while the frame is not ready. */
@@ -339,14 +425,17 @@ export class RichEditorHandle {
     return editorText(doc.body.innerHTML);
   }
 
-  /** Replaces the whole content (kept for the frame when it is not ready yet). */
-  setHtml(html: string): void {
+  /**
+   * Replaces the whole content (kept for the frame when it is not attached yet); settles once the
+   * content is all in the frame.
+   */
+  setHtml(html: string): Promise<void> {
     const doc = this.doc();
-    if (!this.ready || !doc) {
+    if (!this.detach || !doc) {
       this.pending = html;
-      return;
+      return this.whenReady();
     }
-    doc.body.innerHTML = this.initialHtml(html);
+    return this.fill(doc, html);
   }
 
   /** `keepBars`: the page hides the keyboard for a dialog of its own, which is no loss of focus to report. */
