@@ -253,6 +253,7 @@ describe('what comes in from outside', () => {
       data.setData('text/html', html);
       doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, article);
+    await eventually(() => editorFrame(page).locator('body').evaluate((b) => b.childElementCount)).toBeGreaterThan(1000);
     await page.keyboard.type('END');
     expect(await editorHtml(page)).toBe(article.replace(/结尾<\/p>$/, '结尾END</p>'));
   });
@@ -473,6 +474,41 @@ describe('saving', () => {
     await page.getByTestId('note-close').click();
     expect(await poppedWith(page)).toBeNull();
     expect(app.standIn.control.objectKeys().some((k) => k.includes(noteHashId))).toBe(false);
+  });
+});
+
+describe('long notes', () => {
+  it('a note of megabytes goes in cleaned as a short one is, whole and in order, then edits and closes untouched at once', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const piece =
+      '<p>段 <b>粗</b> <img src="x" onerror="parent.__ran = 1"></p>top-level text &amp; more<!-- c --><script>parent.__ran = 2</script>' +
+      '<table><tr><td>格</td></tr></table><ul><li>一</li></ul><p><font color="#f44336">红</font></p>';
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece }) });
+    await waitForEditor(page);
+    await eventually(() => editorHtml(page)).toContain('红');
+    const short = await editorHtml(page);
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+
+    const copies = Math.ceil((2 * 1024 * 1024) / piece.length);
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece.repeat(copies) }) });
+    await waitForEditor(page);
+    expect(await editorHtml(page)).toBe(short.repeat(copies));
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece.repeat(copies) }) });
+    await waitForEditor(page);
+    await editorFrame(page).locator('p').last().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('尾');
+    const edited = await editorHtml(page);
+    expect(edited.slice(-60)).toContain('尾');
+    expect(edited.replace('尾', '')).toBe(short.repeat(copies));
+    await page.getByTestId('note-close').click();
+    await page.getByTestId('save-question').waitFor();
   });
 });
 

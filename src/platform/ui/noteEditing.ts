@@ -112,6 +112,32 @@ function outerHtml(n: Node): string {
   return '';
 }
 
+/**
+ * Settles once the frame's faces that draw `html`'s characters are loaded, or after `capMs`. The
+ * frame's document loads the app's faces afresh; laying out a long text before they are there
+ * draws it with the system's fallback and again with each face as it arrives, which for a long
+ * note costs seconds.
+ */
+function fontsFor(doc: Document, html: string, capMs: number): Promise<void> {
+  const fonts = doc.fonts;
+  const win = doc.defaultView;
+  if (!fonts || !win) return Promise.resolve();
+  const chars = new Set(html.replace(/<[^>]*>/g, ''));
+  const sample = [...chars].join('');
+  const family = win.getComputedStyle(doc.body).fontFamily;
+  const specs = ['400', '700'].map((w) => `${w} 15px ${family}`);
+  try {
+    if (specs.every((f) => fonts.check(f, sample))) return Promise.resolve();
+  } catch {
+    return Promise.resolve();
+  }
+  const loaded = Promise.all(specs.map((f) => fonts.load(f, sample))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loaded, new Promise<void>((ok) => win.setTimeout(ok, capMs))]);
+}
+
 export class RichEditorHandle {
   private document: Document | null = null;
   private listener: EditorListener | null = null;
@@ -192,8 +218,26 @@ export class RichEditorHandle {
       ev.preventDefault();
       if (this.readOnly) return;
       const html = data.getData('text/html');
-      if (html) this.pasteHtml(doc, cleanNoteHtml(html));
-      else doc.execCommand('insertText', false, data.getData('text/plain'));
+      if (!html) {
+        doc.execCommand('insertText', false, data.getData('text/plain'));
+        return;
+      }
+      const clean = cleanNoteHtml(html);
+      if (clean.length <= SLICE / 8) {
+        this.pasteHtml(doc, clean);
+        return;
+      }
+      // A long paste waits (briefly) for its faces, where the caret was.
+      const sel = doc.getSelection();
+      const at = sel && sel.rangeCount > 0 ? sel.getRangeAt(0).cloneRange() : null;
+      void fontsFor(doc, clean, 1000).then(() => {
+        if (this.document !== doc || this.readOnly) return;
+        if (at && at.startContainer.isConnected && sel) {
+          sel.removeAllRanges();
+          sel.addRange(at);
+        }
+        this.pasteHtml(doc, clean);
+      });
     };
     // Dropped files or markup would bypass the cleaning above.
     const onDrop = (ev: DragEvent) => ev.preventDefault();
@@ -259,11 +303,13 @@ export class RichEditorHandle {
       return out;
     };
     body.innerHTML = cleanNoteHtml(slice(SLICE / 2));
+    const faces = fontsFor(doc, html, 3000);
     return new Promise<void>((done) => {
       const step = () => {
         if (count !== this.fillCount || this.document !== doc) return done();
         if (next < nodes.length) {
-          body.insertAdjacentHTML('beforeend', cleanNoteHtml(slice(SLICE)));
+          // Larger slices after the first: each cleaning has a cost of its own.
+          body.insertAdjacentHTML('beforeend', cleanNoteHtml(slice(SLICE * 4)));
           setTimeout(step, 0);
           return;
         }
@@ -273,7 +319,7 @@ export class RichEditorHandle {
         this.settle();
         done();
       };
-      setTimeout(step, 0);
+      void faces.then(() => setTimeout(step, 0));
     });
   }
 
