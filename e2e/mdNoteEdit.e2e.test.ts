@@ -145,7 +145,6 @@ describe('Markdown note editor', () => {
     await editor.click();
     await page.keyboard.press('Control+End');
     await page.keyboard.type(' 末尾');
-    await eventually(() => preview.innerText()).toContain('299 with');
-    await eventually(() => preview.innerText()).toContain('末尾');
+    await eventually(() => preview.innerText()).toMatch(/299 .*末尾/);
   });
 });

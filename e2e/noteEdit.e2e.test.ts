@@ -478,7 +478,7 @@ describe('saving', () => {
 });
 
 describe('long notes', () => {
-  it('a note of megabytes goes in cleaned as a short one is, whole and in order, then edits and closes untouched at once', async () => {
+  it('a long note goes in cleaned as a short one is, whole and in order; untouched it closes at once, and it takes typing at its end', async () => {
     const { lib, articleHashId } = await libraryWithRecord();
     const page = lib.page;
     const piece =
@@ -491,7 +491,8 @@ describe('long notes', () => {
     await page.getByTestId('note-close').click();
     expect(await poppedWith(page)).toBeNull();
 
-    const copies = Math.ceil((2 * 1024 * 1024) / piece.length);
+    // Past the first slices' sizes (64 and 512 KB), so that three slices go in one after the other.
+    const copies = Math.ceil((700 * 1024) / piece.length);
     await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece.repeat(copies) }) });
     await waitForEditor(page);
     expect(await editorHtml(page)).toBe(short.repeat(copies));

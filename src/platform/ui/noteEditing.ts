@@ -73,7 +73,7 @@ function pointAt(body: HTMLElement, p: TextPoint): [Node, number] | null {
  * which the HTML parser breaks into empty paragraphs around the list when the note is opened
  * again: the list takes the paragraph's place, with what else it held kept as paragraphs.
  */
-export function liftLists(body: HTMLElement): void {
+function liftLists(body: HTMLElement): void {
   const doc = body.ownerDocument;
   for (const list of Array.from(body.querySelectorAll('p > ol, p > ul'))) {
     const p = list.parentElement!;

@@ -115,7 +115,7 @@ export function blockPieces(block: string): BlockPiece[] {
 
 const cache = new Map<string, string>();
 
-export interface RenderedBlock {
+interface RenderedBlock {
   html: string;
   joins: boolean;
 }
