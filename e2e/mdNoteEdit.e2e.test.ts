@@ -118,4 +118,33 @@ describe('Markdown note editor', () => {
     await page.getByTestId('md-close').click();
     expect(await poppedWith(page)).toBeNull();
   });
+
+  it.each([
+    ['single line breaks', (i: number) => `第 ${i} 行 with **bold** text`],
+    ['a bulleted list', (i: number) => `- 列表项 ${i} with _em_`],
+  ])('a long note of %s is previewed in pieces that read as one block, and a key at its end shows at once', async (_, line) => {
+    const text = Array.from({ length: 300 }, (_x, i) => line(i)).join('\n');
+    const { page } = await openMd(text);
+    const preview = page.getByTestId('md-preview');
+    await eventually(() => preview.locator(':scope > div[data-joins]').count()).toBeGreaterThan(5);
+    // Each line sits one line below the one before it, inside a piece and across from one piece to the next.
+    const tops = await preview.evaluate((el) => {
+      const lines: number[] = [];
+      for (const block of Array.from(el.children)) {
+        const r = document.createRange();
+        r.selectNodeContents(block);
+        for (const rect of Array.from(r.getClientRects())) if (rect.width > 0 && rect.height > 0 && rect.height < 40) lines.push(Math.round(rect.top));
+      }
+      return [...new Set(lines)].slice(0, 60);
+    });
+    const gaps = new Set(tops.slice(1).map((t, i) => t - tops[i]));
+    expect(tops.length).toBeGreaterThan(40);
+    expect([...gaps].every((g) => Math.abs(g - [...gaps][0]) <= 1)).toBe(true);
+
+    const editor = page.getByTestId('md-editor');
+    await editor.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' 末尾');
+    await eventually(() => preview.innerText()).toMatch(/299 .*末尾/);
+  });
 });

@@ -2,7 +2,7 @@
 // the save chain with its overlay and failure roads, pictures and recognised text.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { getPreference, requestsTo, setPreferences, waitForToast, useApp } from './harness';
+import { getPreference, requestsTo, setPreferences, toastTexts, waitForToast, useApp } from './harness';
 import { v1 as uuidv1 } from 'uuid';
 import { eventually, openLibrary, record, type Library } from './libraryHelpers';
 import { editorFrame, editorHtml, isPopped, noteFields, openByName, pickPicture, pngOfSize, poppedWith, waitForEditor } from './editorHelpers';
@@ -98,6 +98,96 @@ describe('formatting', () => {
   });
 });
 
+describe('what each tap leaves', () => {
+  it.each([
+    ['style-ol', 'ol'],
+    ['style-ul', 'ul'],
+  ])('%s after a typed word keeps the caret at its end: the next keys and Enter extend the list in order, stored as a list of its own', async (button, tag) => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('alpha');
+    await page.getByTestId('tool-3').click();
+    await page.getByTestId(button).click();
+    await page.keyboard.type('X');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('beta');
+    expect(await editorHtml(page)).toBe(`<${tag}><li>alphaX</li><li>beta</li></${tag}>`);
+    await eventually(() => page.getByTestId(button).getAttribute('data-on')).toBe('true');
+
+    // A list under a paragraph stays between paragraphs, and going back to a paragraph keeps the caret too.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('after');
+    await page.getByTestId(button).click();
+    await page.keyboard.type('Y');
+    expect(await editorHtml(page)).toBe(`<${tag}><li>alphaX</li><li>beta</li><li>afterY</li></${tag}>`);
+    expect(await editorHtml(page)).not.toMatch(/<p><[ou]l>/);
+  });
+
+  it.each([
+    ['font-bold', 'b'],
+    ['font-italic', 'i'],
+    ['font-underline', 'u'],
+  ])('%s at a caret shows the state the editor is in after each tap', async (button, tag) => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('abc');
+    await page.getByTestId('tool-2').click();
+    const item = page.getByTestId(button);
+    expect(await item.getAttribute('data-on')).toBe('false');
+    await item.click();
+    await eventually(() => item.getAttribute('data-on')).toBe('true');
+    await page.keyboard.type('d');
+    expect(await item.getAttribute('data-on')).toBe('true');
+    await item.click();
+    await eventually(() => item.getAttribute('data-on')).toBe('false');
+    await page.keyboard.type('e');
+    expect(await editorHtml(page)).toBe(`<p>abc<${tag}>d</${tag}>e</p>`);
+  });
+
+  it('text with no colour of its own reads as black: the black swatch is enlarged and the dot is black', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('plain');
+    await page.getByTestId('tool-1').click();
+    await eventually(() => page.getByTestId('swatch-000000').getAttribute('data-on')).toBe('true');
+    expect((await page.getByTestId('swatch-000000').locator('span').boundingBox())!.width).toBe(30);
+    expect(await page.getByTestId('color-dot').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+    // A colour of its own still shows as itself.
+    await page.getByTestId('swatch-2196F3').click();
+    await page.keyboard.type('blue');
+    await page.getByTestId('tool-1').click();
+    await eventually(() => page.getByTestId('swatch-2196F3').getAttribute('data-on')).toBe('true');
+    expect(await page.getByTestId('swatch-000000').getAttribute('data-on')).toBe('false');
+  });
+
+  it.each([
+    ['tool-5', 'image-dialog'],
+    ['tool-7', 'ocr-dialog'],
+  ])('%s leaves the open bar as it is', async (button, dialog) => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('abc');
+    await page.getByTestId('tool-2').click();
+    await page.getByTestId('bar-font').waitFor();
+    await page.getByTestId(button).click();
+    await page.getByTestId(dialog).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId(dialog).waitFor({ state: 'detached' });
+    expect(await page.getByTestId('bar-font').count()).toBe(1);
+    expect(await page.getByTestId('tool-2').getAttribute('data-open')).toBe('true');
+    expect(await page.getByTestId('note-edit-page').getAttribute('data-toolbar-height')).toBe('80');
+  });
+});
+
 describe('labels', () => {
   it('"保存", a plain button, draws its Chinese in the shipped CJK face', async () => {
     const { lib, articleHashId } = await libraryWithRecord();
@@ -141,6 +231,31 @@ describe('what comes in from outside', () => {
     await opened.close();
     expect(await editorFrame(page).locator('body').getAttribute('contenteditable')).toBe('true');
     expect(page.url()).toBe(app.url + '/');
+  });
+
+  it('an article pasted into an empty note goes in whole, in its place, with the caret after its last word', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    const parts: string[] = [];
+    // 650 KB: the engine's own insertion into the empty paragraph takes minutes at that size.
+    for (let i = 1, size = 0; size < 650 * 1024; i++) {
+      parts.push(`<p>第 ${i} 段 some <b>bold</b> and <a href="https://example.org/${i}">link</a> 文字</p>`);
+      if (i % 10 === 0) parts.push(`<h2>节 ${i}</h2><ul><li>一</li><li>二</li></ul>`);
+      size += parts[parts.length - 1].length + (i % 10 === 0 ? parts[parts.length - 2].length : 0);
+    }
+    parts.push('<p>结尾</p>');
+    const article = parts.join('');
+    await page.evaluate((html) => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      const data = new DataTransfer();
+      data.setData('text/html', html);
+      doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, article);
+    await eventually(() => editorFrame(page).locator('body').evaluate((b) => b.childElementCount)).toBeGreaterThan(1000);
+    await page.keyboard.type('END');
+    expect(await editorHtml(page)).toBe(article.replace(/结尾<\/p>$/, '结尾END</p>'));
   });
 });
 
@@ -351,20 +466,59 @@ describe('saving', () => {
     expect(c.getObject(String(c.state(lib.uid).notes[extraId].content))).toBe('<p>云端正文改</p>');
   });
 
-  it('a body that cannot be fetched shows a load error, cannot be saved over, and "×" closes without asking', async () => {
+  it('a body that cannot be fetched shows a load error, is read-only with "保存" off, and "×" closes without asking', async () => {
     const { lib, articleHashId } = await libraryWithRecord();
     const page = lib.page;
     const noteHashId = uuidv1();
     await openByName(page, 'noteEdit', { note: noteFields(articleHashId, noteHashId, { content: `note_${noteHashId}.txt——${uuidv1()}.txt` }) });
     await page.getByTestId('note-load-error').waitFor();
+    await editorFrame(page).locator('body[contenteditable="false"]').waitFor();
     await editorFrame(page).locator('body').click();
     await page.keyboard.type('x');
-    await page.getByTestId('note-save').click();
-    await waitForToast(page, '笔记内容未能下载,无法保存');
+    expect(await editorFrame(page).locator('body').innerText()).not.toContain('x');
+    expect(await page.getByTestId('note-save').isDisabled()).toBe(true);
+    await page.getByTestId('note-save').click({ force: true });
+    expect(await toastTexts(page)).toEqual([]);
     expect(await isPopped(page)).toBe(false);
     await page.getByTestId('note-close').click();
     expect(await poppedWith(page)).toBeNull();
     expect(app.standIn.control.objectKeys().some((k) => k.includes(noteHashId))).toBe(false);
+  });
+});
+
+describe('long notes', () => {
+  it('a long note goes in cleaned as a short one is, whole and in order; untouched it closes at once, and it takes typing at its end', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    const piece =
+      '<p>段 <b>粗</b> <img src="x" onerror="parent.__ran = 1"></p>top-level text &amp; more<!-- c --><script>parent.__ran = 2</script>' +
+      '<table><tr><td>格</td></tr></table><ul><li>一</li></ul><p><font color="#f44336">红</font></p>';
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece }) });
+    await waitForEditor(page);
+    await eventually(() => editorHtml(page)).toContain('红');
+    const short = await editorHtml(page);
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+
+    // Past the first slices' sizes (64 and 512 KB), so that three slices go in one after the other.
+    const copies = Math.ceil((700 * 1024) / piece.length);
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece.repeat(copies) }) });
+    await waitForEditor(page);
+    expect(await editorHtml(page)).toBe(short.repeat(copies));
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    await page.getByTestId('note-close').click();
+    expect(await poppedWith(page)).toBeNull();
+
+    await openByName(page, 'noteEdit', { note: noteFields(articleHashId, uuidv1(), { content: piece.repeat(copies) }) });
+    await waitForEditor(page);
+    await editorFrame(page).locator('p').last().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('尾');
+    const edited = await editorHtml(page);
+    expect(edited.slice(-60)).toContain('尾');
+    expect(edited.replace('尾', '')).toBe(short.repeat(copies));
+    await page.getByTestId('note-close').click();
+    await page.getByTestId('save-question').waitFor();
   });
 });
 

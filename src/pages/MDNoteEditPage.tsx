@@ -57,7 +57,7 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
   // The same elements while only the text field changed: the preview is then not walked at all.
   const previewBlocks = useMemo(
     // Blocks out of view are not laid out or painted while the note is typed into.
-    () => blocks.map((b, k) => <div key={k} style={BLOCK_STYLE} dangerouslySetInnerHTML={{ __html: b }} />),
+    () => blocks.map((b, k) => <div key={k} style={BLOCK_STYLE} data-joins={b.joins ? 'true' : undefined} dangerouslySetInnerHTML={{ __html: b.html }} />),
     [blocks],
   );
 
@@ -194,6 +194,8 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
             // Each block is its own layout box, so margins no longer fold across blocks: keep only
             // the bottom ones between blocks.
             '& > div > :first-child': { marginTop: 0 },
+            // A long paragraph or list drawn in pieces reads as one: no space where a piece goes on.
+            '& > div[data-joins] > :last-child': { marginBottom: 0 },
             '& blockquote': { m: '0 0 1em', pl: '12px', borderLeft: '4px solid #d0d4dc', color: colors.labelGrey },
           }}
         >

@@ -84,8 +84,6 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
   const editor = useRef(new RichEditorHandle()).current;
   const [loadedText, setLoadedText] = useState('');
   const loadedRef = useRef('');
-  // The loaded text as the frame serialises it: reading it back unchanged is no change either.
-  const shownAsRef = useRef<string | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [bar, setBar] = useState<Bar | null>(null);
   const [m, setM] = useState<Mirror>(initialMirror);
@@ -123,8 +121,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
   const showLoaded = (text: string) => {
     loadedRef.current = text;
     setLoadedText(text);
-    editor.setHtml(text);
-    shownAsRef.current = editor.getHtml();
+    void editor.setHtml(text);
   };
 
   const _loadFile = async () => {
@@ -143,18 +140,21 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A body that never arrived cannot be edited: "×" would throw the typing away, and "保存" is off.
+  useEffect(() => editor.setReadOnly(loadFailed), [editor, loadFailed]);
+
   const onFrameReady = (host: NoteHostController) => {
     editor.attach(host.document(), listener);
-    shownAsRef.current = editor.getHtml();
   };
 
-  const unchanged = (text: string) => text === loadedRef.current || text === shownAsRef.current;
+  const unchanged = (text: string) => text === loadedRef.current || text === editor.contentAsSet();
 
   const _pop = () => route.pop();
 
   const _noteChange = async () => {
     if (saving.current) return;
     editor.hideKeyboard();
+    await editor.whenFilled();
     const html = editor.getHtml();
     if (html === null) return;
     if (unchanged(html)) {
@@ -189,6 +189,8 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       _pop();
       return;
     }
+    await editor.whenFilled();
+    if (!route.isActive()) return;
     const html = editor.getHtml();
     if (html === null) return;
     if (unchanged(html)) {
@@ -248,19 +250,19 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       );
     }),
     font: [
-      <BarItem key="b" label="B" testId="font-bold" on={m.isBold} onTap={() => { editor.exec('bold'); setM((x) => ({ ...x, isBold: !x.isBold })); }}>{textItem('B', m.isBold)}</BarItem>,
-      <BarItem key="i" label="I" testId="font-italic" on={m.isItalic} onTap={() => { editor.exec('italic'); setM((x) => ({ ...x, isItalic: !x.isItalic })); }}>{textItem('I', m.isItalic, { fontStyle: 'italic' })}</BarItem>,
-      <BarItem key="u" label="U" testId="font-underline" on={m.isUnderline} onTap={() => { editor.exec('underline'); setM((x) => ({ ...x, isUnderline: !x.isUnderline })); }}>{textItem('U', m.isUnderline, { textDecoration: 'underline' })}</BarItem>,
+      <BarItem key="b" label="B" testId="font-bold" on={m.isBold} onTap={() => { setM((x) => ({ ...x, isBold: !x.isBold })); editor.exec('bold'); }}>{textItem('B', m.isBold)}</BarItem>,
+      <BarItem key="i" label="I" testId="font-italic" on={m.isItalic} onTap={() => { setM((x) => ({ ...x, isItalic: !x.isItalic })); editor.exec('italic'); }}>{textItem('I', m.isItalic, { fontStyle: 'italic' })}</BarItem>,
+      <BarItem key="u" label="U" testId="font-underline" on={m.isUnderline} onTap={() => { setM((x) => ({ ...x, isUnderline: !x.isUnderline })); editor.exec('underline'); }}>{textItem('U', m.isUnderline, { textDecoration: 'underline' })}</BarItem>,
     ],
     style: [
       <BarItem key="h1" label="H1" testId="style-h1" on={m.headingLevel === 6} onTap={() => heading(6)}>{textItem('H1', m.headingLevel === 6)}</BarItem>,
       <BarItem key="h2" label="H2" testId="style-h2" on={m.headingLevel === 5} onTap={() => heading(5)}>{textItem('H2', m.headingLevel === 5)}</BarItem>,
       <BarItem key="h3" label="H3" testId="style-h3" on={m.headingLevel === 4} onTap={() => heading(4)}>{textItem('H3', m.headingLevel === 4)}</BarItem>,
       <Box key="div" sx={{ width: '1px', height: 20, bgcolor: colors.rimGrey }} />,
-      <BarItem key="ol" label="编号列表" testId="style-ol" on={m.isOrderedList} onTap={() => { editor.exec('insertOrderedList'); setM((x) => ({ ...x, isOrderedList: !x.isOrderedList })); }}>
+      <BarItem key="ol" label="编号列表" testId="style-ol" on={m.isOrderedList} onTap={() => { setM((x) => ({ ...x, isOrderedList: !x.isOrderedList })); editor.exec('insertOrderedList'); }}>
         <FormatListNumbered sx={{ color: m.isOrderedList ? HIGHLIGHT : LIST_GREY }} />
       </BarItem>,
-      <BarItem key="ul" label="项目列表" testId="style-ul" on={m.isUnorderedList} onTap={() => { editor.exec('insertUnorderedList'); setM((x) => ({ ...x, isUnorderedList: !x.isUnorderedList })); }}>
+      <BarItem key="ul" label="项目列表" testId="style-ul" on={m.isUnorderedList} onTap={() => { setM((x) => ({ ...x, isUnorderedList: !x.isUnorderedList })); editor.exec('insertUnorderedList'); }}>
         <FormatListBulleted sx={{ color: m.isUnorderedList ? HIGHLIGHT : LIST_GREY }} />
       </BarItem>,
     ],
@@ -294,7 +296,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
         keepFocus
         onLeading={() => void close()}
         actions={
-          <BarButton testId="note-save" onMouseDown={keepFocus} onTap={() => void _noteChange()} sx={{ mr: '12px', fontSize: 18, color: BLUE }}>
+          <BarButton testId="note-save" disabled={loadFailed} onMouseDown={keepFocus} onTap={() => void _noteChange()} sx={{ mr: '12px', fontSize: 18, color: loadFailed ? LIST_GREY : BLUE, cursor: loadFailed ? 'default' : 'pointer' }}>
             保存
           </BarButton>
         }
@@ -307,12 +309,12 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
           {tb(3, 'style', '标题和列表', <b style={{ fontSize: 22 }}>A</b>, () => toggle('style'))}
           {tb(4, 'align', '对齐', <FormatAlignLeft />, () => toggle('align'))}
           {tb(5, null, '插入图片', <PhotoLibrary />, () => {
-            editor.hideKeyboard();
+            editor.hideKeyboard(true);
             showImageDialog((fragment) => editor.insertHtml(fragment));
           })}
           {tb(6, null, '清除格式', <FormatClear />, () => editor.exec('removeFormat'))}
           {tb(7, null, '文字识别', <img src={ocrImage} alt="" width={20} height={20} />, () => {
-            editor.hideKeyboard();
+            editor.hideKeyboard(true);
             showOCRDialog(insertParagraphs, (file, onInsert) => void open('ocr', { file, onInsert }));
           })}
         </Box>

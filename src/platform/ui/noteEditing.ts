@@ -40,6 +40,103 @@ const BLOCKS = new Set(['P', 'DIV', 'UL', 'OL', 'H1', 'H2', 'H3', 'H4', 'H5', 'H
 /** The empty paragraph an editor keeps so there is somewhere to type: "<p><br></p>". */
 const isPlaceholder = (el: Element) => BLOCKS.has(el.tagName) && el.childNodes.length === 1 && (el.firstChild as Element).tagName === 'BR';
 
+/** A point of the selection as the count of text characters before it, and which side of a tie it takes. */
+interface TextPoint {
+  at: number;
+  /** At the end of a text rather than the start of the next one. */
+  early: boolean;
+}
+
+function textPoint(body: HTMLElement, node: Node, offset: number): TextPoint {
+  const r = body.ownerDocument.createRange();
+  r.setStart(body, 0);
+  r.setEnd(node, offset);
+  return { at: r.toString().length, early: !(node.nodeType === 3 && offset === 0) };
+}
+
+function pointAt(body: HTMLElement, p: TextPoint): [Node, number] | null {
+  const walk = body.ownerDocument.createTreeWalker(body, NodeFilter.SHOW_TEXT);
+  let seen = 0;
+  let last: Text | null = null;
+  for (let t = walk.nextNode() as Text | null; t; t = walk.nextNode() as Text | null) {
+    const len = t.data.length;
+    if (p.early ? seen + len >= p.at : seen + len > p.at) return [t, p.at - seen];
+    seen += len;
+    last = t;
+  }
+  return last ? [last, last.data.length] : null;
+}
+
+/**
+ * The list commands leave a list inside the paragraph it was made from ("<p><ol>…</ol></p>"),
+ * which the HTML parser breaks into empty paragraphs around the list when the note is opened
+ * again: the list takes the paragraph's place, with what else it held kept as paragraphs.
+ */
+function liftLists(body: HTMLElement): void {
+  const doc = body.ownerDocument;
+  for (const list of Array.from(body.querySelectorAll('p > ol, p > ul'))) {
+    const p = list.parentElement!;
+    const before = doc.createElement('p');
+    const after = doc.createElement('p');
+    while (p.firstChild && p.firstChild !== list) before.appendChild(p.firstChild);
+    while (list.nextSibling) after.appendChild(list.nextSibling);
+    const kept = (x: HTMLElement) => (x.textContent ?? '').trim() !== '' || x.querySelector('img') !== null;
+    p.replaceWith(...(kept(before) ? [before] : []), list, ...(kept(after) ? [after] : []));
+  }
+}
+
+const BLACK = 0xff000000;
+
+/** Whether an element between the caret and the body gives the text a colour. */
+function ownColor(doc: Document): boolean {
+  let n: Node | null = doc.getSelection()?.focusNode ?? null;
+  for (; n && n !== doc.body; n = n.parentNode) {
+    if (n.nodeType !== 1) continue;
+    const el = n as HTMLElement;
+    if (el.style?.color || (el.tagName === 'FONT' && el.hasAttribute('color'))) return true;
+  }
+  return false;
+}
+
+/** A body longer than this goes into the frame in slices of about this size, the first screen first. */
+const SLICE = 128 * 1024;
+
+const escapeText = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** A node of the body as HTML text, for the cleaning to read. */
+function outerHtml(n: Node): string {
+  if (n.nodeType === 1) return (n as Element).outerHTML;
+  if (n.nodeType === 3) return escapeText((n as Text).data);
+  if (n.nodeType === 8) return `<!--${(n as Comment).data}-->`;
+  return '';
+}
+
+/**
+ * Settles once the frame's faces that draw `html`'s characters are loaded, or after `capMs`. The
+ * frame's document loads the app's faces afresh; laying out a long text before they are there
+ * draws it with the system's fallback and again with each face as it arrives, which for a long
+ * note costs seconds.
+ */
+function fontsFor(doc: Document, html: string, capMs: number): Promise<void> {
+  const fonts = doc.fonts;
+  const win = doc.defaultView;
+  if (!fonts || !win) return Promise.resolve();
+  const chars = new Set(html.replace(/<[^>]*>/g, ''));
+  const sample = [...chars].join('');
+  const family = win.getComputedStyle(doc.body).fontFamily;
+  const specs = ['400', '700'].map((w) => `${w} 15px ${family}`);
+  try {
+    if (specs.every((f) => fonts.check(f, sample))) return Promise.resolve();
+  } catch {
+    return Promise.resolve();
+  }
+  const loaded = Promise.all(specs.map((f) => fonts.load(f, sample))).then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([loaded, new Promise<void>((ok) => win.setTimeout(ok, capMs))]);
+}
+
 export class RichEditorHandle {
   private document: Document | null = null;
   private listener: EditorListener | null = null;
@@ -49,9 +146,23 @@ export class RichEditorHandle {
   private readyWaiters: (() => void)[] = [];
   /** Every command sent, name and argument; for tests and diagnostics. */
   readonly sent: string[] = [];
+  private readOnly = false;
+  /** Counts the contents set, so that a slice of an earlier one stops; odd while one is going in. */
+  private fillCount = 0;
+  private filling = false;
+  /** The last content set, as the frame serialises it. */
+  private shownAs: string | null = null;
+  /** A blur the page caused itself (hiding the keyboard before a dialog) is not the user leaving the note. */
+  private quietBlur = false;
 
+  /** Attached, with its content all in. */
   get ready(): boolean {
-    return this.doc() !== null && this.detach !== null;
+    return this.doc() !== null && this.detach !== null && !this.filling;
+  }
+
+  /** Settles once a content going in is all in (at once when none is). */
+  whenFilled(): Promise<void> {
+    return this.filling ? this.whenReady() : Promise.resolve();
   }
 
   whenReady(): Promise<void> {
@@ -70,7 +181,7 @@ export class RichEditorHandle {
     this.document = doc;
     this.listener = listener;
     const body = doc.body;
-    body.contentEditable = 'true';
+    body.contentEditable = this.readOnly ? 'false' : 'true';
     body.spellcheck = false;
     try {
       doc.execCommand('defaultParagraphSeparator', false, 'p');
@@ -78,8 +189,9 @@ export class RichEditorHandle {
     } catch {
       // older engines: their defaults serve
     }
+    let filled: Promise<void> | null = null;
     if (this.pending !== null) {
-      body.innerHTML = this.initialHtml(this.pending);
+      filled = this.fill(doc, this.pending);
       this.pending = null;
     } else if (body.innerHTML.trim() === '') {
       body.innerHTML = '<p><br></p>';
@@ -96,14 +208,35 @@ export class RichEditorHandle {
       });
     };
     const onFocus = () => this.listener?.onFocus();
-    const onBlur = () => this.listener?.onBlur();
+    const onBlur = () => {
+      if (!this.quietBlur) this.listener?.onBlur();
+    };
     const onPaste = (ev: ClipboardEvent) => {
       const data = ev.clipboardData;
       if (!data) return;
       ev.preventDefault();
+      if (this.readOnly) return;
       const html = data.getData('text/html');
-      if (html) doc.execCommand('insertHTML', false, cleanNoteHtml(html));
-      else doc.execCommand('insertText', false, data.getData('text/plain'));
+      if (!html) {
+        doc.execCommand('insertText', false, data.getData('text/plain'));
+        return;
+      }
+      const clean = cleanNoteHtml(html);
+      if (clean.length <= SLICE / 8) {
+        this.pasteHtml(doc, clean);
+        return;
+      }
+      // A long paste waits (briefly) for its faces, where the caret was.
+      const sel = doc.getSelection();
+      const at = sel && sel.rangeCount > 0 ? sel.getRangeAt(0).cloneRange() : null;
+      void fontsFor(doc, clean, 1000).then(() => {
+        if (this.document !== doc || this.readOnly) return;
+        if (at && at.startContainer.isConnected && sel) {
+          sel.removeAllRanges();
+          sel.addRange(at);
+        }
+        this.pasteHtml(doc, clean);
+      });
     };
     // Dropped files or markup would bypass the cleaning above.
     const onDrop = (ev: DragEvent) => ev.preventDefault();
@@ -125,10 +258,73 @@ export class RichEditorHandle {
       win.removeEventListener('focus', onFocus);
       win.removeEventListener('blur', onBlur);
     };
+    if (!filled) this.settle();
+  }
+
+  private settle(): void {
+    if (!this.ready) return;
+    this.shownAs = this.getHtml();
     for (const w of this.readyWaiters.splice(0)) w();
   }
 
+  /** The content last set, as the frame gives it back: reading that unchanged is no change either. */
+  contentAsSet(): string | null {
+    return this.shownAs;
+  }
+
+  /**
+   * Puts a content into the frame, cleaned. A long one is cut between its top-level nodes: the
+   * first slice shows at once and the others follow in later tasks, each cleaned on its own, so
+   * that a note of megabytes is on screen in a moment and the page keeps answering meanwhile.
+   * The editor takes no typing and no operation until the last slice is in.
+   */
+  private fill(doc: Document, html: string): Promise<void> {
+    const count = ++this.fillCount;
+    const body = doc.body;
+    const editable = () => (body.contentEditable = this.readOnly ? 'false' : 'true');
+    if (html.length <= SLICE) {
+      this.filling = false;
+      body.innerHTML = this.initialHtml(html);
+      editable();
+      this.settle();
+      return Promise.resolve();
+    }
+    this.filling = true;
+    body.contentEditable = 'false';
+    // Parsed inert: nothing in it loads or runs before it is cleaned.
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = html;
+    const nodes = Array.from(tpl.content.childNodes);
+    let next = 0;
+    const slice = (size: number): string => {
+      let out = '';
+      while (next < nodes.length && out.length < size) out += outerHtml(nodes[next++]);
+      return out;
+    };
+    body.innerHTML = cleanNoteHtml(slice(SLICE / 2));
+    const faces = fontsFor(doc, html, 3000);
+    return new Promise<void>((done) => {
+      const step = () => {
+        if (count !== this.fillCount || this.document !== doc) return done();
+        if (next < nodes.length) {
+          // Larger slices after the first: each cleaning has a cost of its own.
+          body.insertAdjacentHTML('beforeend', cleanNoteHtml(slice(SLICE * 4)));
+          setTimeout(step, 0);
+          return;
+        }
+        if (body.innerHTML === '') body.innerHTML = '<p><br></p>';
+        this.filling = false;
+        editable();
+        this.settle();
+        done();
+      };
+      void faces.then(() => setTimeout(step, 0));
+    });
+  }
+
   release(): void {
+    this.fillCount++;
+    this.filling = false;
     this.detach?.();
     this.detach = null;
     this.document = null;
@@ -140,16 +336,87 @@ export class RichEditorHandle {
     return clean === '' ? '<p><br></p>' : clean;
   }
 
+  /** A body that could not be fetched is shown but not edited. */
+  setReadOnly(on: boolean): void {
+    this.readOnly = on;
+    const body = this.doc()?.body;
+    if (body && this.detach && !this.filling) body.contentEditable = on ? 'false' : 'true';
+  }
+
   /** Runs an editing command by the names the toolbar uses; lost while the frame is not ready. */
   exec(name: string, arg?: string): void {
     this.sent.push(arg === undefined ? name : `${name} ${arg}`);
     const doc = this.doc();
-    if (!this.ready || !doc) return;
+    if (!this.ready || !doc || this.readOnly) return;
     let value = arg;
     // Colours travel as six hex digits; the engine wants them as a CSS colour.
     if (name.toLowerCase() === 'forecolor' && arg && /^[0-9a-f]{6}$/i.test(arg)) value = '#' + arg;
+    const body = doc.body;
+    const sel = doc.getSelection();
+    const range = sel && sel.rangeCount > 0 && body.contains(sel.getRangeAt(0).commonAncestorContainer) ? sel.getRangeAt(0) : null;
+    const start = range ? textPoint(body, range.startContainer, range.startOffset) : null;
+    const end = range ? (range.collapsed ? start : textPoint(body, range.endContainer, range.endOffset)) : null;
     doc.execCommand(name, false, value);
+    liftLists(body);
+    if (start && end) this.keepSelection(doc, start, end);
     this.report();
+  }
+
+  /**
+   * Some commands (the lists above all) leave the caret at the start of its line, so that the next
+   * key goes in front of the text. The selection goes back over the same text; one that stayed put
+   * is left alone, since setting it again would drop the formatting armed for the next key.
+   */
+  private keepSelection(doc: Document, start: TextPoint, end: TextPoint): void {
+    const body = doc.body;
+    const sel = doc.getSelection();
+    if (!sel) return;
+    if (sel.rangeCount > 0 && body.contains(sel.getRangeAt(0).commonAncestorContainer)) {
+      const now = sel.getRangeAt(0);
+      const s = textPoint(body, now.startContainer, now.startOffset);
+      const e = now.collapsed ? s : textPoint(body, now.endContainer, now.endOffset);
+      if (s.at === start.at && e.at === end.at) return;
+    }
+    const a = pointAt(body, start);
+    const b = start === end ? a : pointAt(body, end);
+    if (!a || !b) return;
+    const r = doc.createRange();
+    r.setStart(a[0], a[1]);
+    r.setEnd(b[0], b[1]);
+    sel.removeAllRanges();
+    sel.addRange(r);
+  }
+
+  /**
+   * Pasted markup. Into an empty paragraph, its blocks take that paragraph's place directly: the
+   * engine's own insertion there re-flows the whole fragment, which takes minutes for an article.
+   */
+  private pasteHtml(doc: Document, clean: string): void {
+    const body = doc.body;
+    const sel = doc.getSelection();
+    const caret = sel && sel.rangeCount > 0 && sel.isCollapsed && body.contains(sel.anchorNode) ? sel.anchorNode : null;
+    let block: Node | null = caret;
+    while (block && block.parentNode !== body) block = block.parentNode;
+    const empty = caret === body ? body.textContent === '' && body.querySelector('img') === null : block !== null && block.nodeType === 1 && isPlaceholder(block as Element);
+    const tpl = doc.createElement('template');
+    tpl.innerHTML = clean;
+    const fragment = tpl.content;
+    const nodes = [...fragment.childNodes];
+    if (!empty || !nodes.some((n) => n.nodeType === 1 && BLOCKS.has((n as Element).tagName))) {
+      doc.execCommand('insertHTML', false, clean);
+      return;
+    }
+    const last = nodes[nodes.length - 1];
+    if (caret === body) body.replaceChildren(fragment);
+    else (block as Element).replaceWith(fragment);
+    const r = doc.createRange();
+    // The caret goes on at the end of what came in.
+    if (last.nodeType === 1 && BLOCKS.has((last as Element).tagName) && (last as Element).tagName !== 'HR') r.selectNodeContents(last);
+    else r.setStartAfter(last);
+    r.collapse(false);
+    sel!.removeAllRanges();
+    sel!.addRange(r);
+    body.dispatchEvent(new Event('input', { bubbles: true }));
   }
 
   /**
@@ -159,7 +426,7 @@ export class RichEditorHandle {
    */
   insertHtml(fragment: string): void {
     const doc = this.doc();
-    if (!this.ready || !doc) return;
+    if (!this.ready || !doc || this.readOnly) return;
     const body = doc.body;
     const sel = doc.getSelection();
     if (!sel || sel.rangeCount === 0 || !body.contains(sel.anchorNode)) {
@@ -203,20 +470,29 @@ export class RichEditorHandle {
     return editorText(doc.body.innerHTML);
   }
 
-  /** Replaces the whole content (kept for the frame when it is not ready yet). */
-  setHtml(html: string): void {
+  /**
+   * Replaces the whole content (kept for the frame when it is not attached yet); settles once the
+   * content is all in the frame.
+   */
+  setHtml(html: string): Promise<void> {
     const doc = this.doc();
-    if (!this.ready || !doc) {
+    if (!this.detach || !doc) {
       this.pending = html;
-      return;
+      return this.whenReady();
     }
-    doc.body.innerHTML = this.initialHtml(html);
+    return this.fill(doc, html);
   }
 
-  hideKeyboard(): void {
+  /** `keepBars`: the page hides the keyboard for a dialog of its own, which is no loss of focus to report. */
+  hideKeyboard(keepBars = false): void {
     const doc = this.doc();
-    (doc?.activeElement as HTMLElement | null)?.blur?.();
-    (doc?.defaultView?.frameElement as HTMLElement | null)?.blur();
+    this.quietBlur = keepBars;
+    try {
+      (doc?.activeElement as HTMLElement | null)?.blur?.();
+      (doc?.defaultView?.frameElement as HTMLElement | null)?.blur();
+    } finally {
+      this.quietBlur = false;
+    }
   }
 
   focus(): void {
@@ -241,12 +517,15 @@ export class RichEditorHandle {
       }
     };
     const size = Number.parseInt(value('fontSize'), 10);
+    // Text with no colour of its own shows in the frame's body colour; the bars call it black.
+    let color = parseColor(value('foreColor'));
+    if (color === parseColor(doc.defaultView?.getComputedStyle(doc.body).color ?? '') && !ownColor(doc)) color = BLACK;
     this.listener.onSelection({
       fontSize: Number.isFinite(size) ? size : 3,
       bold: state('bold'),
       italic: state('italic'),
       underline: state('underline'),
-      color: parseColor(value('foreColor')),
+      color,
       unorderedList: state('insertUnorderedList'),
       orderedList: state('insertOrderedList'),
       alignLeft: state('justifyLeft'),

@@ -15,15 +15,18 @@ export interface BarButtonProps {
   children: ReactNode;
   /** Further data attributes of the control. */
   data?: Record<`data-${string}`, string>;
+  /** Off: takes no taps. */
+  disabled?: boolean;
 }
 
-export function BarButton({ label, testId, onTap, onMouseDown, sx, children, data }: BarButtonProps) {
+export function BarButton({ label, testId, onTap, onMouseDown, sx, children, data, disabled }: BarButtonProps) {
   return (
     <Box
       component="button"
       type="button"
       aria-label={label}
       data-testid={testId}
+      disabled={disabled}
       {...data}
       onMouseDown={onMouseDown}
       onClick={onTap}
