@@ -57,7 +57,7 @@ describe('Markdown preview pieces of a long block', () => {
     ['a paragraph ending in a blank line', lines(60, (i) => `行 ${i}`) + '\n', true],
     ['a tight bulleted list', lines(100, (i) => `- 列表项 ${i} with _em_`), true],
     ['a list with indented lines under its items', lines(90, (i) => (i % 3 === 2 ? '  continued line' : i % 3 === 1 ? '  - nested' : `* item ${i}`)), true],
-    ['emphasis and code running over lines', lines(80, (i) => (i % 7 === 3 ? `open *em and \`code` : i % 7 === 4 ? 'close\` and em*' : `plain ${i}`)), true],
+    ['emphasis and code running over lines', lines(80, (i) => (i % 7 === 3 ? `open *em and \`code` : i % 7 === 4 ? 'close` and em*' : `plain ${i}`)), true],
     ['a line under it that makes it a heading', lines(60, (i) => `行 ${i}`) + '\n===', false],
     ['a quote line inside it', lines(30, (i) => `行 ${i}`) + '\n> quote\n' + lines(30, (i) => `后 ${i}`), false],
     ['a table line inside it', lines(30, (i) => `行 ${i}`) + '\na | b\n' + lines(30, (i) => `后 ${i}`), false],
