@@ -189,9 +189,8 @@ export class RichEditorHandle {
     } catch {
       // older engines: their defaults serve
     }
-    let filled: Promise<void> | null = null;
     if (this.pending !== null) {
-      filled = this.fill(doc, this.pending);
+      void this.fill(doc, this.pending);
       this.pending = null;
     } else if (body.innerHTML.trim() === '') {
       body.innerHTML = '<p><br></p>';
@@ -258,7 +257,8 @@ export class RichEditorHandle {
       win.removeEventListener('focus', onFocus);
       win.removeEventListener('blur', onBlur);
     };
-    if (!filled) this.settle();
+    // A short content set before the frame was there went in above, before the handle was whole.
+    if (!this.filling) this.settle();
   }
 
   private settle(): void {
