@@ -148,3 +148,63 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     await store.close();
   }
 }
+
+/** A note-mark read as the record list and the search page make it, beside raw sqlite-wasm reading the ids. */
+export async function browserNoteMarks(notes: Record<string, unknown>[], pageSize: number, line: Line): Promise<void> {
+  const dist = process.env.BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+  const pages = process.env.BENCH_TEST_PAGES ?? join(import.meta.dirname, '..', 'dist-test');
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(join(pages, 'store-test.html'))) return;
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch {
+    return;
+  }
+  const store = await openStorePage(dist, pages, executablePath);
+  const page = store.page;
+  try {
+    for (let i = 0; i < notes.length; i += 5000) {
+      const text = JSON.stringify(notes.slice(i, i + 5000));
+      await page.evaluate((t) => {
+        const w = window as unknown as { benchNotes?: unknown[] };
+        (w.benchNotes ??= []).push(...(JSON.parse(t) as unknown[]));
+      }, text);
+    }
+    const r = await page.evaluate(
+      async ([size, rawSql]) => {
+        const maps = (window as unknown as { benchNotes: Record<string, unknown>[] }).benchNotes;
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const s = (window as any).lindoraStore;
+        await s.preferences.setString('account_id', 'bench');
+        for (let i = 0; i < maps.length; i += size) await s.DBHelper.saveNote(maps.slice(i, i + size).map((m: Record<string, unknown>) => s.NoteModel.fromJson(m)));
+        const cols = ['articleHashId', 'noteHashId', 'syncVersion', 'style', 'content', 'type', 'updateTime', 'createTime', 'deleted'];
+        const raw = s.rawBench();
+        await raw.call({ op: 'reset' });
+        await raw.call({ op: 'notes', text: JSON.stringify(maps.map((m) => cols.map((c) => m[c] ?? null))) });
+        const med = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const store: number[] = [];
+        const rawTimes: number[] = [];
+        let ids = 0;
+        let rawIds = 0;
+        for (let k = 0; k < 5; k++) {
+          let t = performance.now();
+          ids = (await s.DBHelper.getArticleByNote()).length;
+          store.push(performance.now() - t);
+          t = performance.now();
+          rawIds = ((await raw.call({ op: 'list', sql: rawSql })) as { rows: unknown[] }).rows.length;
+          rawTimes.push(performance.now() - t);
+        }
+        return { store: med(store), raw: med(rawTimes), ids, rawIds };
+      },
+      [pageSize, NOTE_IDS_SQL] as const,
+    );
+    line(`browser getArticleByNote, ${notes.length} notes (${r.ids} ids${r.ids === r.rawIds ? '' : `, raw ${r.rawIds}`})`, r.store, r.raw);
+  } catch (e) {
+    console.log(`browser note marks: could not run: ${(e as Error).message ?? e}`);
+  } finally {
+    await store.close();
+  }
+}
+
+/** The raw read of the note marks: the record id of each note in use, newest note first. */
+export const NOTE_IDS_SQL = 'select articleHashId from Note where deleted is not -1 order by updateTime desc';

@@ -12,9 +12,10 @@ import { serveStatic } from '../scripts/staticServer';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
-export const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+// LINDORA_DIST and LINDORA_TEST_PAGES let a benchmark run against another build (an earlier one).
+export const DIST = resolve(process.env.LINDORA_DIST ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist'));
 /** The test pages' build (vite.test.config.ts), served behind the app. */
-export const TEST_PAGES = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-test');
+export const TEST_PAGES = resolve(process.env.LINDORA_TEST_PAGES ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-test'));
 
 export interface App {
   /** The app's address (the static server of dist/). */

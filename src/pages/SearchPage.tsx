@@ -84,15 +84,21 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
 
   // The first screen of a local search is drawn at once and the rest fills in behind it, into one
   // list (the overview's and the one-source view may share it); a newer local search stops it.
+  // Rows the record page removed or replaced meanwhile stay so as the rest comes in.
   const localSearch = useRef(0);
+  const localEdits = useRef(new Map<string, ArticleModel | null>());
   const _getArticle = async (text: string) => {
     const mine = ++localSearch.current;
     const wanted = () => mine === localSearch.current && alive();
+    const edits = (localEdits.current = new Map());
     const reply: ArticleModel[] = [];
     const apply = (rows: readonly ArticleModel[]) => {
       if (!wanted()) return false;
       reply.length = 0;
-      for (const r of rows) reply.push(r);
+      for (const r of rows) {
+        const edited = edits.get(String(r.articleHashId));
+        if (edited !== null) reply.push(edited ?? r);
+      }
       if (s.mode === 'all') {
         s.localArticles = reply;
         s.localStatus = reply.length === 0 ? 1 : 0;
@@ -281,6 +287,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     if (!ok || !alive()) return;
     const [list, i] = shownIndexOf(record);
     if (i >= 0) list.splice(i, 1);
+    localEdits.current.set(String(record.articleHashId), null);
     redraw();
     onChanged?.();
   };
@@ -295,6 +302,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
         else if (action === 'update') {
           const [shown, i] = shownIndexOf(record);
           if (i >= 0) shown[i] = record;
+          localEdits.current.set(String(record.articleHashId), record);
           redraw();
           onChanged?.();
         }
