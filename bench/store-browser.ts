@@ -24,6 +24,8 @@ export interface BrowserFigures {
   rawFirst: number;
   fill: number;
   fillRows: number;
+  /** A local search's first screen (common keyword, then rare), the whole answer, and raw's first screen. */
+  search: { word: string; first: number; rawFirst: number; whole: number; rows: number }[];
 }
 
 type Line = (name: string, store: number, raw: number) => void;
@@ -131,6 +133,35 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
         t = performance.now();
         out.rawRows = ((await raw.call({ op: 'list', sql: listSql })) as { rows: unknown[] }).rows.length;
         out.rawList = performance.now() - t;
+        // The search page's first screen: its first-screen query through the store beside the same
+        // query on raw sqlite-wasm (the list's columns, limit 100), and the whole answer filled in.
+        const search = [];
+        for (const word of ['quantum', 'study number 4242']) {
+          const cols = 'rowid, id, articleHashId, Title, Authors, Source, Year, read, collection, score, tagId, deleted, folderIds, attachs, updateTime, createTime, syncVersion';
+          const like = ['Title', 'Abstract', 'Authors', 'Source', 'Keywords'].map((c) => `${c} like '%${word}%'`).join(' or ');
+          const rawSql = `select ${cols} from Article where deleted = '0' and (${like}) order by updateTime desc, rowid asc limit 100`;
+          const firsts: number[] = [];
+          const raws: number[] = [];
+          let whole = 0;
+          let rows = 0;
+          for (let k = 0; k < 3; k++) {
+            t = performance.now();
+            let firstAt = 0;
+            const list = await s.readRecordList(s.searchView(word, '', 2, 0, 2), () => {
+              if (!firstAt) firstAt = performance.now();
+              return true;
+            }, 100);
+            whole = performance.now() - t;
+            firsts.push(firstAt - t);
+            rows = list ? list.length : 0;
+            t = performance.now();
+            await raw.call({ op: 'list', sql: rawSql });
+            raws.push(performance.now() - t);
+          }
+          const med = (xs: number[]) => xs.sort((a, b) => a - b)[1];
+          search.push({ word, first: med(firsts), rawFirst: med(raws), whole, rows });
+        }
+        out.search = search as never;
         return out as unknown as BrowserFigures;
       },
       [keys, pageSize] as const,
@@ -142,9 +173,73 @@ export async function browserBench(records: ArticleModel[], pageSize: number, li
     line(`browser getArticle() (${r.rows} rows${r.rows === r.rawRows ? '' : `, raw ${r.rawRows}`})`, r.list, r.rawList);
     line(`browser view's first 100 rows (raw: indexed, limit 100)`, r.first, r.rawFirst);
     line(`browser view's whole list in pages (${r.fillRows} rows)`, r.fill, r.rawList);
+    for (const q of r.search) {
+      line(`browser search "${q.word}" first 100 rows (raw: limit 100)`, q.first, q.rawFirst);
+      console.log(`  (the whole answer, ${q.rows} rows, filled in ${q.whole.toFixed(0)} ms)`);
+    }
   } catch (e) {
     console.log(`browser binding: could not run: ${(e as Error).message ?? e}`);
   } finally {
     await store.close();
   }
 }
+
+/** A note-mark read as the record list and the search page make it, beside raw sqlite-wasm reading the ids. */
+export async function browserNoteMarks(notes: Record<string, unknown>[], pageSize: number, line: Line): Promise<void> {
+  const dist = process.env.BENCH_DIST ?? join(import.meta.dirname, '..', 'dist');
+  const pages = process.env.BENCH_TEST_PAGES ?? join(import.meta.dirname, '..', 'dist-test');
+  if (!existsSync(join(dist, 'index.html')) || !existsSync(join(pages, 'store-test.html'))) return;
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch {
+    return;
+  }
+  const store = await openStorePage(dist, pages, executablePath);
+  const page = store.page;
+  try {
+    for (let i = 0; i < notes.length; i += 5000) {
+      const text = JSON.stringify(notes.slice(i, i + 5000));
+      await page.evaluate((t) => {
+        const w = window as unknown as { benchNotes?: unknown[] };
+        (w.benchNotes ??= []).push(...(JSON.parse(t) as unknown[]));
+      }, text);
+    }
+    const r = await page.evaluate(
+      async ([size, rawSql]) => {
+        const maps = (window as unknown as { benchNotes: Record<string, unknown>[] }).benchNotes;
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+        const s = (window as any).lindoraStore;
+        await s.preferences.setString('account_id', 'bench');
+        for (let i = 0; i < maps.length; i += size) await s.DBHelper.saveNote(maps.slice(i, i + size).map((m: Record<string, unknown>) => s.NoteModel.fromJson(m)));
+        const cols = ['articleHashId', 'noteHashId', 'syncVersion', 'style', 'content', 'type', 'updateTime', 'createTime', 'deleted'];
+        const raw = s.rawBench();
+        await raw.call({ op: 'reset' });
+        await raw.call({ op: 'notes', text: JSON.stringify(maps.map((m) => cols.map((c) => m[c] ?? null))) });
+        const med = (xs: number[]) => xs.sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+        const store: number[] = [];
+        const rawTimes: number[] = [];
+        let ids = 0;
+        let rawIds = 0;
+        for (let k = 0; k < 5; k++) {
+          let t = performance.now();
+          ids = (await s.DBHelper.getArticleByNote()).length;
+          store.push(performance.now() - t);
+          t = performance.now();
+          rawIds = ((await raw.call({ op: 'list', sql: rawSql })) as { rows: unknown[] }).rows.length;
+          rawTimes.push(performance.now() - t);
+        }
+        return { store: med(store), raw: med(rawTimes), ids, rawIds };
+      },
+      [pageSize, NOTE_IDS_SQL] as const,
+    );
+    line(`browser getArticleByNote, ${notes.length} notes (${r.ids} ids${r.ids === r.rawIds ? '' : `, raw ${r.rawIds}`})`, r.store, r.raw);
+  } catch (e) {
+    console.log(`browser note marks: could not run: ${(e as Error).message ?? e}`);
+  } finally {
+    await store.close();
+  }
+}
+
+/** The raw read of the note marks: the record id of each note in use, newest note first. */
+export const NOTE_IDS_SQL = 'select articleHashId from Note where deleted is not -1 order by updateTime desc';

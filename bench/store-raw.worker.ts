@@ -1,7 +1,7 @@
 // Benchmark baseline: raw sqlite-wasm on its own OPFS pool, doing the store's work the plain way
 // (one prepared statement per kind, a transaction per page; a plain select read row by row).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { ARTICLE_COLUMNS, createTableSql } from '../src/dao/schema';
+import { ARTICLE_COLUMNS, NOTE_COLUMNS, createTableSql } from '../src/dao/schema';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -11,6 +11,8 @@ export type RawRequest =
   | { id: number; op: 'reset' }
   | { id: number; op: 'save'; columns: string[]; rows: unknown[][] }
   | { id: number; op: 'saveJson'; columns: string[]; text: string }
+  /** Table Note made anew holding these rows (value arrays in the table's column order, as one JSON text). */
+  | { id: number; op: 'notes'; text: string }
   | { id: number; op: 'list'; sql: string };
 
 let db: DB | null = null;
@@ -91,6 +93,16 @@ async function handle(req: RawRequest): Promise<unknown> {
       return null;
     case 'saveJson':
       return saveJson(d, req.columns, req.text);
+    case 'notes': {
+      const cols = NOTE_COLUMNS.map(([c]) => c);
+      d.exec('DROP TABLE IF EXISTS "Note"');
+      d.exec(createTableSql('Note', NOTE_COLUMNS));
+      d.exec({
+        sql: `INSERT INTO "Note" (${cols.map(q).join(', ')}) SELECT ${cols.map((_, i) => `value ->> '$[${i}]'`).join(', ')} FROM json_each(?)`,
+        bind: [req.text],
+      });
+      return null;
+    }
     case 'save':
       return save(d, req.columns, req.rows);
     case 'list':

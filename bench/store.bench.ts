@@ -1,8 +1,9 @@
 // Store benchmark: the library store against raw better-sqlite3 doing the same work in the same run.
 // 50,000 generated records saved in pages of 500 (as a snapshot pull writes them), then the full
-// list, a folder view and a keyword search; then the browser binding against raw sqlite-wasm at
-// 20,000 and 100,000 records (BENCH_BROWSER_RECORDS, a list of sizes; 0 skips it). Prints figures
-// and ratios; never fails.
+// list, a folder view and a keyword search; the note marks (getArticleByNote) at 10,000 and 100,000
+// notes (BENCH_NOTES) beside a raw read of the ids, in Node and in the browser; then the browser
+// binding against raw sqlite-wasm at 20,000 and 100,000 records (BENCH_BROWSER_RECORDS, a list of
+// sizes; 0 skips it). Prints figures and ratios; never fails.
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,8 @@ import { MemoryPreferences } from '../src/platform/preferences.node.js';
 import { DBHelper } from '../src/dao/databaseHelper';
 import { ArticleModel, ARTICLE_KEYS } from '../src/model/ArticleModel';
 import { ARTICLE_COLUMNS, TABLES, createTableSql } from '../src/dao/schema';
-import { browserBench } from './store-browser.js';
+import { browserBench, browserNoteMarks, NOTE_IDS_SQL } from './store-browser.js';
+import { NoteModel } from '../src/model/NoteModel';
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 50_000);
 const PAGE = 500;
@@ -189,6 +191,52 @@ async function main(): Promise<void> {
   }
 }
 
+const NOTE_SIZES = (process.env.BENCH_NOTES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
+
+/** Notes of a library: a third of the records have some, with bodies of a plain length; one in 20 removed locally. */
+function noteMaps(n: number): Record<string, unknown>[] {
+  const t0 = 1_700_000_000_000;
+  return Array.from({ length: n }, (_, i) => ({
+    articleHashId: `${((i % Math.ceil(n / 3)) * 2654435761 >>> 0).toString(16).padStart(8, '0')}-0000-1000-8000-${String(i % Math.ceil(n / 3)).padStart(12, '0')}`,
+    noteHashId: `note-${String(i).padStart(10, '0')}`,
+    syncVersion: i,
+    style: '',
+    content: i % 2 === 0 ? `note_${i}.txt——key.txt` : `A markdown note of a plain length, number ${i}. `.repeat(8),
+    type: i % 2 === 0 ? '' : 'md',
+    updateTime: t0 + ((i * 7919) % n) * 1000,
+    createTime: t0 + i * 1000,
+    deleted: i % 20 === 0 ? -1 : 0,
+  }));
+}
+
+async function noteMarks(): Promise<void> {
+  for (const n of NOTE_SIZES) {
+    const root = mkdtempSync(join(tmpdir(), 'lindora-bench-notes-'));
+    const driver = new NodeSqlDriver(join(root, 'databases'));
+    installPlatform({ sql: driver, preferences: new MemoryPreferences({ account_id: 'bench' }) });
+    const quiet = console.log;
+    try {
+      const maps = noteMaps(n);
+      console.log = () => undefined;
+      for (let i = 0; i < n; i += PAGE) await DBHelper.saveNote(maps.slice(i, i + PAGE).map((m) => NoteModel.fromJson(m)));
+      console.log = quiet;
+      const raw = new Database(join(root, 'databases', 'bench.db'), { readonly: true });
+      const stmt = raw.prepare(NOTE_IDS_SQL);
+      const s = await best(() => DBHelper.getArticleByNote());
+      const r = await best(() => stmt.all());
+      const a = (s.result as unknown[]).length;
+      const b = (r.result as unknown[]).length;
+      line(`getArticleByNote, ${n} notes (${a} ids${a === b ? '' : `, raw ${b}`})`, s.ms, r.ms);
+      raw.close();
+      await browserNoteMarks(maps, PAGE, line);
+    } finally {
+      console.log = quiet;
+      await driver.closeAll();
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+}
+
 // The browser binding against raw sqlite-wasm, on the built test page (bench/store-browser.ts).
 const BROWSER_RECORDS = (process.env.BENCH_BROWSER_RECORDS ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
 async function browser(): Promise<void> {
@@ -196,6 +244,7 @@ async function browser(): Promise<void> {
 }
 
 main()
+  .then(() => noteMarks())
   .then(() => browser())
   .catch((e) => {
     console.log(`store benchmark could not run: ${(e as Error).stack ?? e}`);

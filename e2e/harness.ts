@@ -14,10 +14,10 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 export const TABLET_VIEWPORT = { width: 1280, height: 800 };
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The app's build under test: `npm test` builds into a folder of its own (LINDORA_TEST_DIST), so a
- * running `npm start` keeps serving its dist/. */
+ * running `npm start` keeps serving its dist/; a benchmark may name an earlier build the same way. */
 export const DIST = resolve(ROOT, process.env.LINDORA_TEST_DIST ?? 'dist');
 /** The test pages' build (vite.test.config.ts), served behind the app. */
-export const TEST_PAGES = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'dist-test');
+export const TEST_PAGES = resolve(ROOT, process.env.LINDORA_TEST_PAGES ?? 'dist-test');
 
 export interface App {
   /** The app's address (the static server of dist/). */

@@ -555,6 +555,17 @@ describe('notes', () => {
     expect(rawQuery(store.dbPath(), "select count(*) c from Note where noteHashId = 'n3'")[0].c).toBe(1);
   });
 
+  it('marks records by the id of each note in use as fromJson reads it, whatever else the note holds', async () => {
+    await DBHelper.updateNote(note({ noteHashId: 'n1', articleHashId: 'a', updateTime: 5, deleted: 0, content: 'x'.repeat(5000) }));
+    await DBHelper.updateNote(note({ noteHashId: 'n2', articleHashId: 7, updateTime: 4, deleted: 0 }));
+    await DBHelper.updateNote(note({ noteHashId: 'n3', articleHashId: 'b', updateTime: 3, deleted: -1 }));
+    const db = new Database(store.dbPath());
+    db.prepare("insert into Note (noteHashId, articleHashId, updateTime, deleted) values ('n4', null, 2, 0)").run();
+    db.close();
+    // a null id reads as fromJson's default; the id column holds texts
+    expect(await DBHelper.getArticleByNote()).toEqual(['a', '7', '']);
+  });
+
   it('deleteNote answers whether a row went', async () => {
     await DBHelper.updateNote(note({ noteHashId: 'n1' }));
     expect(await DBHelper.deleteNote('n1')).toBe(true);

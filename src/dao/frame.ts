@@ -19,6 +19,11 @@ const printed = new Set<string>();
  * it is missing.
  */
 const prepared = new Set<string>();
+/**
+ * Files whose table Sync this process made or found, by the driver's hold of its files then: while
+ * that hold lasts nobody else can drop it, so it is not made again in every frame.
+ */
+const syncMade = new Map<string, number>();
 let writes = 0;
 
 /** Counts the operations that may have written, so that a long read can tell whether rows moved. */
@@ -72,10 +77,13 @@ export async function databasePath(): Promise<string> {
   // Once this process has prepared the file, its folder is there: one round trip less per frame.
   if (!prepared.has(path) && !(await driver.exists(path))) await driver.mkdirs(folder);
   const db = await driver.open(path);
+  const hold = driver.exclusiveHold?.() ?? null;
   try {
     if (prepared.has(path)) {
       // Left open by the frame before in a kept-open run, the file has had its table Sync made.
-      if (!keptOpen.has(db)) await db.run(createTableSql('Sync', SYNC_COLUMNS));
+      const known = keptOpen.has(db) || (hold !== null && syncMade.get(path) === hold);
+      if (!known) await db.run(createTableSql('Sync', SYNC_COLUMNS));
+      if (hold !== null) syncMade.set(path, hold);
       return path;
     }
     // The schema version, not the file's existence, says whether creation finished: a file left
@@ -87,14 +95,32 @@ export async function databasePath(): Promise<string> {
     } else {
       await db.run(createTableSql('Sync', SYNC_COLUMNS));
     }
-    // Indexes only speed things up: a table that lacks their columns goes on without them.
-    await db.batch(INDEXES.map((s) => ({ sql: s }))).catch((e) => console.log('no index made', e instanceof Error ? e.message : e));
+    // Indexes only speed things up: a table that lacks their columns goes on without its index,
+    // and the others are still made.
+    await db.batch(INDEXES.map((s) => ({ sql: s }))).catch(async () => {
+      for (const s of INDEXES) await db.run(s).catch((e) => console.log('no index made', e instanceof Error ? e.message : e));
+    });
     prepared.add(path);
+    if (hold !== null) syncMade.set(path, hold);
   } catch (e) {
     await db.close().catch(() => undefined);
     throw e;
   }
   return path;
+}
+
+/**
+ * Gets the store ready before it is first needed: the driver (in the browser the SQLite worker and
+ * its pool) and, when the signed-in account's file exists, the file's schema and indexes, as the
+ * first frame would make them. It creates no file; a fault is left for the first operation to meet.
+ */
+export async function warmUpStore(): Promise<void> {
+  const driver = sql();
+  await driver.warmUp?.();
+  const id = await currentAccountId();
+  if (!ACCOUNT_ID.test(id)) return;
+  if (!(await driver.exists(driver.join(await driver.databasesFolder(), id + '.db')))) return;
+  await frame(async () => undefined, true);
 }
 
 /**

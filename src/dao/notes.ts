@@ -27,8 +27,10 @@ export const getNoteWithArticleId = (articleHashId: Value) =>
 
 export const getNoteWithHashId = (noteHashId: Value) => notes(FIND_NOTE, [noteHashId]);
 
+/** One entry per note in use, newest note first; only the id column is read (fromJson's default for a null). */
 export async function getArticleByNote(): Promise<Value[]> {
-  return (await notes('select * from Note where deleted is not -1 order by updateTime desc')).map((n) => n.articleHashId);
+  const found = await rows('select articleHashId from Note where deleted is not -1 order by updateTime desc');
+  return found.map((r) => (r.articleHashId ?? '') as Value);
 }
 
 /**

@@ -2,7 +2,7 @@
 // src/commands/, which stores the row and its queue entry together.
 import { DBHelper as Store } from './databaseHelper';
 
-export { storeWrites } from './frame';
+export { storeWrites, warmUpStore } from './frame';
 
 export type StoreReads = Pick<
   typeof Store,

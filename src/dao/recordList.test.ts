@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from './databaseHelper';
 import { makeTestStore, type TestStore } from '../../test-support/testStore';
 import { ArticleModel } from '../model/ArticleModel';
-import { readRecordList, recordView } from './recordList';
+import { readRecordList, recordView, searchView } from './recordList';
 
 let store: TestStore;
 beforeEach(() => {
@@ -122,5 +122,86 @@ describe('a view read in pieces', () => {
     } finally {
       db.close();
     }
+  });
+});
+
+describe('the local search read in pieces', () => {
+  /** Titles, authors and sources that some keywords find in many records and others in few. */
+  async function searchable(n = 2600): Promise<void> {
+    const page: ArticleModel[] = [];
+    for (let i = 0; i < n; i++) {
+      page.push(
+        rec({
+          articleHashId: `s${(i * 7919) % n}`,
+          id: i + 1,
+          Title: i % 3 === 0 ? `Deep Learning ${i}` : `plain title ${i}`,
+          Authors: i % 7 === 0 ? 'Zhou Lan;;Li Si' : 'Wang Wu',
+          Source: i % 500 === 0 ? 'Rare Journal' : `Journal ${i % 40}`,
+          Abstract: i % 2 === 0 ? '关于检索的摘要' : null,
+          Keywords: i % 5 === 0 ? 'graph;;search' : '',
+          updateTime: String(1700000000000 + (i % 89)),
+          deleted: i % 13 === 0 ? 1 : 0,
+          read: i % 3 === 1 ? 1 : 0,
+          collection: i % 4 === 0 ? 1 : 0,
+          tagId: (i % 8) + 1,
+          folderIds: i % 6 === 0 ? 'folder-bbbbbbbbbbbbbbbb' : i % 6 === 1 ? 'folder-bbbbbbbbbbbbbbbb,other-folder-cccccccc' : '',
+        }),
+      );
+    }
+    for (let i = 0; i < n; i += 500) await DBHelper.saveArticle(page.slice(i, i + 500));
+  }
+
+  // Keywords without "%" or "_": getArticleForSearch and the paged search agree on them.
+  it.each([
+    ['deep', '', 2, 0, 2],
+    ['Rare Journal', '', 2, 0, 2],
+    ['检索', '', 2, 0, 2],
+    ['', '', 2, 0, 2],
+    ['zhou lan', 'folder-bbbbbbbbbbbbbbbb', 2, 0, 2],
+    ['title', 'folders', 1, 0, 2],
+    ['learning', '', 0, 3, 1],
+    ['graph', 'short', 2, 8, 0],
+    ['nothing like this', '', 2, 0, 2],
+    ["it's", '', 2, 0, 2],
+  ] as const)('"%s" in folder "%s" (collect %s, tag %s, read %s): first screen, prefixes, then the whole answer', async (keyword, folder, collect, tag, read) => {
+    await searchable();
+    const expected = hashes(await DBHelper.getArticleForSearch(keyword, folder, collect, tag, read));
+    const { list, seen } = await fill(searchView(keyword, folder, collect, tag, read));
+    expect(list).toEqual(expected);
+    expect(seen[0]).toEqual(expected.slice(0, Math.min(100, expected.length)));
+    for (const step of seen) expect(step).toEqual(expected.slice(0, step.length));
+  });
+
+  it('keeps LIKE\'s meaning of "%" and "_" in the keyword, as one pattern in every searched column', async () => {
+    await searchable(600);
+    const db = new Database(store.dbPath(), { readonly: true });
+    try {
+      for (const keyword of ['%', 'deep%ing', 'plain_title', '_', 'p_ain title 1']) {
+        const pattern = `%${keyword}%`;
+        const raw = db
+          .prepare(
+            "select articleHashId from Article where deleted = '0' and (Title like ? or Abstract like ? or Authors like ? or Source like ? or Keywords like ?) order by updateTime desc, rowid asc",
+          )
+          .all(pattern, pattern, pattern, pattern, pattern)
+          .map((r) => String((r as { articleHashId: string }).articleHashId));
+        expect(raw.length).toBeGreaterThan(0);
+        expect((await fill(searchView(keyword, '', 2, 0, 2))).list).toEqual(raw);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('a record changed while the answer fills is where a whole search puts it', async () => {
+    await searchable();
+    const { list } = await fill(searchView('deep', '', 2, 0, 2), async (step) => {
+      if (step !== 2) return;
+      await DBHelper.saveArticle([rec({ articleHashId: 'late-deep', id: 99999, Title: 'deep and late', updateTime: '1700000000050' })]);
+      await DBHelper.updateArticle('deleted', '1', '1700000000001', 's0');
+    });
+    const expected = hashes(await DBHelper.getArticleForSearch('deep', '', 2, 0, 2));
+    expect(list).toEqual(expected);
+    expect(list).toContain('late-deep');
+    expect(list).not.toContain('s0');
   });
 });

@@ -47,6 +47,41 @@ export function recordView(kind: 'filter' | 'tag' | 'score' | 'folder', value: u
   }
 }
 
+const SEARCHED = ['Title', 'Abstract', 'Authors', 'Source', 'Keywords'] as const;
+
+/**
+ * The local search as a view: the records `getArticleForSearch` answers, in its order. `folder`
+ * "folders": records in no folder; longer than 15 characters: records whose `folderIds` contains it;
+ * `collection` and `read` 2 and `tag` 0 mean any. The keyword keeps LIKE's meaning of "%" and "_".
+ */
+export function searchView(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): RecordView {
+  const where: string[] = [NOT_DELETED];
+  const params: Value[] = [];
+  const f = String(folder ?? '');
+  if (f === 'folders') {
+    where.push("folderIds = ''");
+  } else if (f.length > 15) {
+    where.push("folderIds like ? escape '\\'");
+    params.push(likeContains(f));
+  }
+  if (Number(collection) !== 2) {
+    where.push('collection = ?');
+    params.push(collection);
+  }
+  if (Number(tag) !== 0) {
+    where.push('tagId = ?');
+    params.push(tag);
+  }
+  if (Number(read) !== 2) {
+    where.push('read = ?');
+    params.push(read);
+  }
+  const pattern = '%' + String(keyword ?? '') + '%';
+  where.push(`(${SEARCHED.map((c) => `${c} like ?`).join(' or ')})`);
+  for (let i = 0; i < SEARCHED.length; i++) params.push(pattern);
+  return { where: where.join(' and '), params };
+}
+
 // The same order as the whole-list reads: see records.ts.
 const ORDER = ' order by updateTime desc, rowid asc';
 const COLUMNS = LIST_COLUMNS.map((c) => `"${c}"`).join(', ');

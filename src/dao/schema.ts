@@ -142,10 +142,11 @@ export function assertScalar(table: string, key: string, v: unknown): void {
 
 /**
  * Indexes beside the tables (the tables themselves stay as they are): the lists in their order, the
- * highest record id, and the queue entries of one item.
+ * highest record id, the queue entries of one item, and a record's notes.
  */
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "Article_deleted_updateTime" ON "Article" ("deleted", "updateTime")',
   'CREATE INDEX IF NOT EXISTS "Article_id" ON "Article" ("id")',
   'CREATE INDEX IF NOT EXISTS "Sync_typeId" ON "Sync" ("typeId")',
+  'CREATE INDEX IF NOT EXISTS "Note_articleHashId" ON "Note" ("articleHashId")',
 ];

@@ -125,6 +125,8 @@ interface HomeState {
   hideProgress: boolean;
   isLoading: boolean;
   leftWidth: number;
+  /** A view's first rows have been drawn: the note marks are read after them, not before. */
+  rowsShown: boolean;
 }
 
 export function HomePage() {
@@ -139,6 +141,7 @@ export function HomePage() {
     hideProgress: true,
     isLoading: false,
     leftWidth: PANE_WIDTH,
+    rowsShown: false,
   }));
 
   // Each view change takes a number; an answer that arrives after a newer one was asked for is dropped.
@@ -199,6 +202,7 @@ export function HomePage() {
       s.menuSelection = view;
       s.hideProgress = true;
       if (!firstScreen) s.isLoading = false;
+      s.rowsShown = true;
       drawn = true;
       redraw();
     };
@@ -276,6 +280,7 @@ export function HomePage() {
         s.folderList = folders;
         s.articleList = rows;
         s.menuSelection = folder;
+        s.rowsShown = true;
         redraw();
       };
       const rows = await readRecordList(recordView('folder', id)!, (part, complete) => {
@@ -314,13 +319,15 @@ export function HomePage() {
       return await loadLibrary(
         {
           upToDate: async () => {
-            await loadRootFolders();
+            // The view's first screen is asked for first (its read takes the lock at once); the
+            // root folders follow it.
             if (!viewIsCurrent()) void reselectView();
             else if (lastRead.current?.done) {
               s.hideProgress = true;
               s.isLoading = false;
               redraw();
             }
+            await loadRootFolders();
           },
           started: () => {
             before = { articleList: s.articleList, folderList: s.folderList, menuSelection: s.menuSelection };
@@ -463,6 +470,7 @@ export function HomePage() {
             leftWidth={s.leftWidth}
             callback={onList}
             pulls={s.pulls}
+            readMarks={s.rowsShown}
           />
         </Box>
         <Box sx={{ position: 'absolute', left: 0, top: 0, zIndex: 1 }}>

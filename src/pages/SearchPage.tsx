@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import { Virtuoso } from 'react-virtuoso';
 import type { ArticleModel } from '../model';
 import { DBHelper } from '../dao/reads';
+import { readRecordList, searchView } from '../dao/recordList';
 import { DeleteArticle } from '../commands/records';
 import { getArticleInAminer, getArticleInVAVarerod } from '../request';
 import { useRoute } from '../platform/ui/navigator';
@@ -35,6 +36,8 @@ export const NO_RESULT = '暂无搜索结果';
 const LABELS: Record<Source, string> = { local: '本地数据库', LX: 'Lexamund学术', Aminer: 'Aminer' };
 const HINTS: Record<Source, string> = { local: '在本地数据库中搜索', LX: '在Lexamund学术中搜索', Aminer: '在Aminer中搜索' };
 const PAGE_GREY = colors.groundGrey;
+/** Rows of a local search drawn at once; the rest follows in pages. */
+const FIRST_ROWS = 100;
 const LABEL_GREY = colors.grey;
 
 /** `_SearchPageState`: the page's fields, kept as one object whose lists are shared, not copied. */
@@ -82,27 +85,43 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
   // The keyword whose local rows each local view shows: a failed search keeps rows of its own keyword
   // (a filter choice) but never shows another keyword's rows under the new one.
   const localShown = useRef<{ all: string | null; local: string | null }>({ all: null, local: null });
-
+  // The first screen of a local search is drawn at once and the rest fills in behind it, into one
+  // list (the overview's and the one-source view may share it); a newer local search stops it.
+  // Rows the record page removed or replaced meanwhile stay so as the rest comes in.
+  const localSearch = useRef(0);
+  const localEdits = useRef(new Map<string, ArticleModel | null>());
   const _getArticle = async (text: string) => {
-    let reply: ArticleModel[];
+    const mine = ++localSearch.current;
+    const wanted = () => mine === localSearch.current && alive();
+    const edits = (localEdits.current = new Map());
+    const reply: ArticleModel[] = [];
+    const apply = (rows: readonly ArticleModel[]) => {
+      if (!wanted()) return false;
+      reply.length = 0;
+      for (const r of rows) {
+        const edited = edits.get(String(r.articleHashId));
+        if (edited !== null) reply.push(edited ?? r);
+      }
+      if (s.mode === 'all') {
+        s.localArticles = reply;
+        s.localStatus = reply.length === 0 ? 1 : 0;
+      } else if (s.mode === 'local') {
+        s.articleList = reply;
+        s.listStatus = reply.length === 0 ? 1 : 0;
+      } else return true;
+      localShown.current[s.mode] = text;
+      redraw();
+      return true;
+    };
     try {
-      reply = await DBHelper.getArticleForSearch(text, s.folderFilter, s.collectFilter, s.tagFilter, s.readFilter);
+      const view = searchView(text, s.folderFilter, s.collectFilter, s.tagFilter, s.readFilter);
+      await readRecordList(view, (rows, complete) => apply(rows) && !complete, FIRST_ROWS, wanted);
     } catch (e) {
       // The store refuses some keywords (a LIKE pattern too long or too complex).
       console.log('local search failed', e instanceof Error ? e.message : e);
       if (!alive() || (s.mode !== 'all' && s.mode !== 'local') || localShown.current[s.mode] === text) return;
-      reply = [];
+      apply([]);
     }
-    if (!alive()) return;
-    if (s.mode === 'all') {
-      s.localArticles = reply;
-      s.localStatus = reply.length === 0 ? 1 : 0;
-    } else if (s.mode === 'local') {
-      s.articleList = reply;
-      s.listStatus = reply.length === 0 ? 1 : 0;
-    } else return;
-    localShown.current[s.mode] = text;
-    redraw();
   };
 
   /** Steps shared by both online sources; `fetchPage` answers null offline and throws on a failure. */
@@ -275,6 +294,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     if (!ok || !alive()) return;
     const [list, i] = shownIndexOf(record);
     if (i >= 0) list.splice(i, 1);
+    localEdits.current.set(String(record.articleHashId), null);
     redraw();
     onChanged?.();
   };
@@ -289,6 +309,7 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
         else if (action === 'update') {
           const [shown, i] = shownIndexOf(record);
           if (i >= 0) shown[i] = record;
+          localEdits.current.set(String(record.articleHashId), record);
           redraw();
           onChanged?.();
         }

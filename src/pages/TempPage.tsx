@@ -15,6 +15,7 @@ import { exitApp, openUrl } from '../platform/ui/system';
 import { colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
 import { GetUserInfo } from '../request';
+import { warmUpStore } from '../dao/reads';
 import { open } from './routes';
 
 export const SPLASH_DELAY_MS = 2000;
@@ -126,6 +127,9 @@ export function TempPage() {
   useEffect(() => {
     let mounted = true;
     const cancel = _firstIN(() => mounted && route.isActive());
+    // The store's start (SQLite's WebAssembly, the file pool, the account's file) would otherwise
+    // wait for the home page's first read; the splash's wait hides it.
+    warmUpStore().catch((e: unknown) => console.log('store not started ahead:', e instanceof Error ? e.message : String(e)));
     return () => {
       mounted = false;
       cancel();

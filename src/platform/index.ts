@@ -33,6 +33,14 @@ export interface SqlDriver {
   release?(): Promise<void>;
   open(path: string): Promise<SqlConnection>;
   /**
+   * While the driver holds its files alone (nothing outside it can change them), a number naming
+   * that hold, which changes each time the files were let go and taken again; null or absent when
+   * others may change them at any moment.
+   */
+  exclusiveHold?(): number | null;
+  /** Gets the binding itself ready ahead of its first use (a worker to start, a module to load). */
+  warmUp?(): Promise<void>;
+  /**
    * The store sends runs of rows as one JSON text when this is true. Worth it only where each bound
    * value is costly (SQLite in WASM); a native binding binds faster than SQLite takes JSON apart.
    */

@@ -93,6 +93,8 @@ export class WorkerSqlDriver implements SqlDriver {
   /** Each value bound in WASM is a copy; the store sends pages of rows as one JSON text instead. */
   readonly prefersJsonPages = true;
   private worker: Worker | null = null;
+  /** Counts the workers started: each holds the pool's files alone until it is let go. */
+  private holds = 0;
   private seq = 0;
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly connections = new Map<string, WorkerConnection>();
@@ -100,6 +102,7 @@ export class WorkerSqlDriver implements SqlDriver {
   private start(): Worker {
     if (this.worker) return this.worker;
     const w = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'lindora-sqlite' });
+    this.holds++;
     w.onmessage = (e: MessageEvent<SqlReply>) => {
       const r = e.data;
       const p = this.pending.get(r.id);
@@ -151,6 +154,16 @@ export class WorkerSqlDriver implements SqlDriver {
         this.pending.clear();
       }
     }
+  }
+
+  /** Starts the worker, SQLite's WebAssembly and the OPFS pool. */
+  async warmUp(): Promise<void> {
+    await this.call({ op: 'start' });
+  }
+
+  /** The pool's handles are exclusive: no other tab or worker changes the files while this one runs. */
+  exclusiveHold(): number | null {
+    return this.worker ? this.holds : null;
   }
 
   forget(c: WorkerConnection): void {

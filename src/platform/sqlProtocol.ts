@@ -9,6 +9,8 @@ export type SqlRequest =
   | { id: number; op: 'all'; path: string; sql: string; params: unknown[] }
   | { id: number; op: 'batch'; path: string; statements: SqlStatement[] }
   | { id: number; op: 'files' }
+  /** Starts SQLite and the pool, so that the first statement does not wait for them. */
+  | { id: number; op: 'start' }
   /** Closes every file and lets the pool's handles go, so that another tab can open them. */
   | { id: number; op: 'release' };
 

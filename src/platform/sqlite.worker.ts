@@ -212,6 +212,8 @@ async function handle(req: SqlRequest): Promise<unknown> {
   if (req.op === 'release') return release();
   const { sqlite3, pool } = await init();
   switch (req.op) {
+    case 'start':
+      return null;
     case 'files':
       return pool.getFileNames();
     case 'exists':

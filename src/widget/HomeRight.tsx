@@ -29,6 +29,8 @@ export interface HomeRightProps {
   callback: (folder: FolderRecord, flag: boolean) => void;
   /** Pulls the home page completed: each one may have brought notes, so the marks are read again. */
   pulls?: number;
+  /** False while the view's first rows are still to come: the marks are read after them. */
+  readMarks?: boolean;
 }
 
 const ACTION_GREY = colors.grey;
@@ -53,7 +55,7 @@ function viewIdentity(menu: MenuSelection): string {
 }
 
 export function HomeRight(props: HomeRightProps) {
-  const { articleList, folderList, menuSelection, leftWidth, callback, pulls = 0 } = props;
+  const { articleList, folderList, menuSelection, leftWidth, callback, pulls = 0, readMarks = true } = props;
   // The records that have notes; the rows show a mark for them.
   const { state: st, setState, redraw, isShown } = usePageState<{ noted: ReadonlySet<string> }>(() => ({ noted: new Set() }));
   const [screenWidth, setScreenWidth] = useState(() => window.innerWidth);
@@ -86,8 +88,8 @@ export function HomeRight(props: HomeRightProps) {
   }, [setState]);
 
   useEffect(() => {
-    void _getNote();
-  }, [_getNote, pulls]);
+    if (readMarks) void _getNote();
+  }, [_getNote, pulls, readMarks]);
 
   const removeArticle = (hash: string) => {
     if (!isShown()) return;

@@ -5,7 +5,7 @@ import { LocalStoragePreferences } from '../../src/platform/preferences.browser'
 import { OpfsFiles } from '../../src/platform/files.browser';
 import { BrowserNetwork } from '../../src/platform/network.browser';
 import { DBHelper } from '../../src/dao/databaseHelper';
-import { readRecordList, recordView } from '../../src/dao/recordList';
+import { readRecordList, recordView, searchView } from '../../src/dao/recordList';
 import { ArticleModel, NoteModel, SYNCData } from '../../src/model';
 import { repeatFilter } from '../../src/common/helper';
 
@@ -37,6 +37,6 @@ function rawBench(): { call(request: Record<string, unknown>): Promise<unknown> 
   };
 }
 
-const store = { DBHelper, readRecordList, recordView, ArticleModel, NoteModel, SYNCData, repeatFilter, sql, preferences, files, network, rawBench };
+const store = { DBHelper, readRecordList, recordView, searchView, ArticleModel, NoteModel, SYNCData, repeatFilter, sql, preferences, files, network, rawBench };
 (window as unknown as { lindoraStore: typeof store }).lindoraStore = store;
 document.getElementById('out')!.textContent = 'ready';
