@@ -208,7 +208,7 @@ export async function browserNoteMarks(notes: Record<string, unknown>[], pageSiz
     const r = await page.evaluate(
       async ([size, rawSql]) => {
         const maps = (window as unknown as { benchNotes: Record<string, unknown>[] }).benchNotes;
-        // eslint-disable-next-line @typescript-eslint/no-explicit-any
+         
         const s = (window as any).lindoraStore;
         await s.preferences.setString('account_id', 'bench');
         for (let i = 0; i < maps.length; i += size) await s.DBHelper.saveNote(maps.slice(i, i + size).map((m: Record<string, unknown>) => s.NoteModel.fromJson(m)));

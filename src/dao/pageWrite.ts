@@ -49,7 +49,7 @@ function setColumns(t: PageStatements, at: readonly number[], values: readonly V
  * the number -1), a new one inserted (nothing for -1). Statements keep the items' order; runs of
  * inserts or of updates whose values JSON carries exactly go as one statement each (when `json`).
  */
-export function pageBatch(
+function pageBatch(
   json: boolean,
   t: PageStatements,
   ids: readonly Value[],
@@ -124,7 +124,7 @@ const LOOKUP_CHUNK = 500;
  * Which of the ids have a row, as the table stands now. One query per chunk of ids instead of one
  * per id: the answer is the same, and in the browser each query is a round trip to the worker.
  */
-export async function storedIds(db: SqlConnection, t: PageStatements, ids: readonly unknown[]): Promise<Set<string>> {
+async function storedIds(db: SqlConnection, t: PageStatements, ids: readonly unknown[]): Promise<Set<string>> {
   const found = new Set<string>();
   const wanted = ids.filter((v) => v !== null && v !== undefined);
   // Where the driver takes JSON, texts that JSON carries exactly go as one text: one value to hand

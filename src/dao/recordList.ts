@@ -7,7 +7,7 @@ import { frame, storeWrites, withFileKeptOpen } from './frame';
 import { likeContains } from './records';
 
 /** What a row of the list holds. */
-export const LIST_COLUMNS = [
+const LIST_COLUMNS = [
   'id', 'articleHashId', 'Title', 'Authors', 'Source', 'Year', 'read', 'collection', 'score', 'tagId', 'deleted',
   'folderIds', 'attachs', 'updateTime', 'createTime', 'syncVersion',
 ] as const;

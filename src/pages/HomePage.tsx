@@ -32,20 +32,10 @@ export type MenuSelection = Record<string, unknown>;
 const BLUE = colors.primary;
 const GREEN = colors.green;
 
-export const FIXED_VIEWS = ['全部文献', '最近阅读', '最近导入', '收藏', '回收站'] as const;
-
 /** Rows of a view drawn at once; the rest of the list follows in pages. */
 const FIRST_ROWS = 100;
 
-export const isFolderView = (menu: MenuSelection): boolean => Object.keys(menu).length >= 2;
-
-/** The selection that shows `menu` again: kind and value for _selectMenu. */
-export function reselection(menu: MenuSelection): [string, unknown] {
-  if (isFolderView(menu)) return ['folder', menu];
-  if ('score' in menu) return ['score', menu.score];
-  if ('tag' in menu) return ['tag', menu.tag];
-  return ['filter', menu.type];
-}
+const isFolderView = (menu: MenuSelection): boolean => Object.keys(menu).length >= 2;
 
 /** Names a view for comparison: a folder by its identifier. */
 function viewKey(kind: string, value: unknown): string {
@@ -191,7 +181,7 @@ export function HomePage() {
     const newest = () => mine === selection.current && active();
     const read = firstScreen ? null : { view: viewKey(kind, value), asked: asked.current, writes: storeWrites(), selection: mine, done: false };
     lastRead.current = read;
-    let articles: ArticleModel[] = [];
+    let articles: ArticleModel[];
     let folders: FolderRecord[] = [];
     let view: MenuSelection;
     let drawn = false;
@@ -523,4 +513,3 @@ export function HomePage() {
   );
 }
 
-export default HomePage;

@@ -24,7 +24,7 @@ const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 40p
 const PAGE_GREY = colors.paleGrey;
 
 /** The stored text with each backslash-n pair read as a line break. */
-export const editableText = (content: unknown): string => String(content ?? '').replace(/\\n/g, '\n');
+const editableText = (content: unknown): string => String(content ?? '').replace(/\\n/g, '\n');
 
 const buttons: { id: MdButton; label: string; face: ReactNode }[] = [
   { id: 'bold', label: '粗体', face: <FormatBold sx={{ fontSize: 30, color: colors.black }} /> },
@@ -213,4 +213,3 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
   );
 }
 
-export default MDNoteEditPage;

@@ -32,7 +32,7 @@ const OPEN_BG = alpha(colors.lightBlue, 0x3f / 255);
 const HIGHLIGHT = colors.highlightBlue;
 const LIST_GREY = colors.grey;
 
-export const SWATCHES: { color: number; arg: string; name: string }[] = [
+const SWATCHES: { color: number; arg: string; name: string }[] = [
   { color: 0xff000000, arg: '000000', name: '黑色' },
   { color: 0xfff44336, arg: 'F44336', name: '红色' },
   { color: 0xffff9800, arg: 'FF9800', name: '橙色' },
@@ -335,4 +335,3 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
   );
 }
 
-export default NoteEditPage;

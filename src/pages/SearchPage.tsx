@@ -27,11 +27,11 @@ export interface SearchPageProps {
   keyword?: string;
 }
 
-export type SearchMode = '' | 'all' | 'local' | 'LX' | 'Aminer';
+type SearchMode = '' | 'all' | 'local' | 'LX' | 'Aminer';
 type Source = 'local' | 'LX' | 'Aminer';
 
-export const NETWORK_ERROR = '网络异常,请稍后重试';
-export const NO_RESULT = '暂无搜索结果';
+const NETWORK_ERROR = '网络异常,请稍后重试';
+const NO_RESULT = '暂无搜索结果';
 
 const LABELS: Record<Source, string> = { local: '本地数据库', LX: 'Lexamund学术', Aminer: 'Aminer' };
 const HINTS: Record<Source, string> = { local: '在本地数据库中搜索', LX: '在Lexamund学术中搜索', Aminer: '在Aminer中搜索' };
@@ -486,4 +486,3 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
   );
 }
 
-export default SearchPage;

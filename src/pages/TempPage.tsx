@@ -18,9 +18,9 @@ import { GetUserInfo } from '../request';
 import { warmUpStore } from '../dao/reads';
 import { open } from './routes';
 
-export const SPLASH_DELAY_MS = 2000;
-export const CONTRACT_PATH = '/corvant/index.php/home/ld/contract.html';
-export const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
+const SPLASH_DELAY_MS = 2000;
+const CONTRACT_PATH = '/corvant/index.php/home/ld/contract.html';
+const PRIVACY_PATH = '/corvant/index.php/home/index/privacy_mobile.html';
 
 const NOTICE = [
   '以便更好的了解我们如何收集、使用以及保护用户个人信息。',
@@ -39,7 +39,7 @@ function toClosedPage(): void {
 }
 
 /** "同意": decides where the app goes. An error of the profile request leaves everything as it is. */
-export async function _tokenLogin(): Promise<void> {
+async function _tokenLogin(): Promise<void> {
   if ((await isNetWorkAvailable.fetch()) === 0) {
     toLoginPage();
     return;

@@ -7,7 +7,7 @@ import { bindValue } from './sqlValues';
 type Payload = SqlRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** Another tab holds the database files. */
-export class DatabaseInUseError extends Error {
+class DatabaseInUseError extends Error {
   readonly code = DATABASE_IN_USE;
 }
 

@@ -3,7 +3,7 @@
 import { cleanNoteHtml } from './noteHtml';
 import { parseCssColor } from './colors';
 
-export const EMPTY_FORMS = new Set(['', '<p></p>', '<p><br></p>', '<p><br/></p>']);
+const EMPTY_FORMS = new Set(['', '<p></p>', '<p><br></p>', '<p><br/></p>']);
 /** The editor's HTML with the empty forms read as "". */
 export const editorText = (html: string): string => (EMPTY_FORMS.has(html) ? '' : html);
 

@@ -41,7 +41,7 @@ function ImageDialog({ insert }: { insert: (fragment: string) => void }) {
   );
 }
 
-export function _addImage(file: PickedImage, insert: (fragment: string) => void): void {
+function _addImage(file: PickedImage, insert: (fragment: string) => void): void {
   insert(pictureFragment(file.bytes) + '<p><br></p>');
 }
 
