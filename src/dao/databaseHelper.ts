@@ -13,6 +13,8 @@ import * as records from './records';
 import * as notes from './notes';
 import * as folders from './folders';
 import * as queue from './queue';
+import * as bases from './bases';
+import type { BaseKind } from './bases';
 
 export class DBHelper {
   /** The one database lock of the process, made at its first use. Not re-entrant. */
@@ -243,6 +245,24 @@ export class DBHelper {
     return queue.updateFolderQueued(title, folderHashId, entry);
   }
 
+  /**
+   * A pulled record merged with its queued local row: the merged row is written (never removed) and
+   * the pulled copy kept as its base, in one transaction. Answers the rows changed.
+   */
+  static storeMergedArticle(merged: Record<string, unknown>, pulled: Record<string, unknown>): Promise<number> {
+    return queue.storeMergedArticle(merged, pulled);
+  }
+
+  /** The same for a note. */
+  static storeMergedNote(merged: NoteModel, pulled: Record<string, unknown>): Promise<number> {
+    return queue.storeMergedNote(merged, pulled);
+  }
+
+  /** The row of a record or note as it was before its queued local change, or null (made here). */
+  static readBase(kind: BaseKind, id: Value): Promise<Record<string, unknown> | null> {
+    return bases.readBase(kind, id);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();
@@ -257,8 +277,15 @@ export class DBHelper {
    * `updateArticle`, and when it changed the row, the removal of the record's entries (up to
    * `upToRowId`), in one transaction. Answers the rows changed.
    */
-  static updateArticleAndDequeue(column: string, value: Value | null, time: Value, articleHashId: Value, upToRowId?: number): Promise<number> {
-    return queue.updateArticleAndDequeue(column, value, time, articleHashId, upToRowId);
+  static updateArticleAndDequeue(
+    column: string,
+    value: Value | null,
+    time: Value,
+    articleHashId: Value,
+    upToRowId?: number,
+    uploaded?: Record<string, unknown>,
+  ): Promise<number> {
+    return queue.updateArticleAndDequeue(column, value, time, articleHashId, upToRowId, uploaded);
   }
 
   /** Deletes the record's row and removes its entries (up to `upToRowId`), in one transaction. */
@@ -266,9 +293,12 @@ export class DBHelper {
     return queue.deleteArticleAndDequeue(articleHashId, upToRowId);
   }
 
-  /** `updateNote`, and when it answered 1, the removal of the note's entries, in one transaction. */
-  static updateNoteAndDequeue(note: NoteModel, upToRowId?: number): Promise<number> {
-    return queue.updateNoteAndDequeue(note, upToRowId);
+  /**
+   * `updateNote`, and when it answered 1, the removal of the note's entries, in one transaction.
+   * `uploaded`: what went up, the base of an entry added meanwhile (which stays).
+   */
+  static updateNoteAndDequeue(note: NoteModel, upToRowId?: number, uploaded?: Record<string, unknown>): Promise<number> {
+    return queue.updateNoteAndDequeue(note, upToRowId, uploaded);
   }
 
   /** Deletes the note's row and removes its entries (up to `upToRowId`), in one transaction. */

@@ -71,7 +71,8 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
     return 'next';
   }
   // Only the two columns the upload decides; a change made meanwhile stays and has its own entry.
-  const changed = await DBHelper.updateArticleAndDequeue('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId, ctx.upToRowId);
+  const uploaded = { ...record.toJson(), syncVersion: String(reply.latestVersion) };
+  const changed = await DBHelper.updateArticleAndDequeue('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId, ctx.upToRowId, uploaded);
   if (changed !== 1) return 'stop';
   await setVersion(ctx, 'version', reply.latestVersion);
   return 'next';
@@ -129,7 +130,8 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
       }
       fresh.style = '';
       fresh.syncVersion = reply.latestVersion as string | number;
-      if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId)) !== 1) return 'stop';
+      const uploaded = { ...note.toJson(), syncVersion: reply.latestVersion as string | number };
+      if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId, uploaded)) !== 1) return 'stop';
       return 'next';
     });
   }

@@ -14,6 +14,7 @@ import { isVersion } from '../request/sync';
 import { isUuid, hasStoredBody } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
+import { mergeNote, mergeRecord } from './merge';
 
 /** The row's item as an object, or undefined (with one console line) when it is none. */
 function contentObject(row: Json, kind: string): Json | undefined {
@@ -70,28 +71,31 @@ async function queuedIds(types: readonly string[]): Promise<Set<string>> {
   return ids;
 }
 
-const timeOf = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v));
-
 /**
- * Whether a pulled copy must not be written over the local row, which has a change queued: the
- * row was changed after the pulled copy was (an upload whose reply was lost reaches the server,
- * so the pull brings back what this device had before its later change), or both remove the item
- * (the removal here still has its own steps to finish, such as a note body's). The queued change
- * goes up next.
+ * What a pull does with a pulled copy of an item that has a change queued here: 'take' it (there is
+ * no local row), 'keep' the local row (both remove the item: the removal here still has its own
+ * steps to finish, such as a note body's), or store `merged`, the merge by field of the local row
+ * with the pulled copy against the base, which stays queued so that the upload carries both sides'
+ * changes. A merge that keeps the server's removal (and nothing of a local removal) is a 'take'.
  */
-async function keepLocal(
+type Meeting<T> = { kind: 'take' } | { kind: 'keep' } | { kind: 'merge'; merged: T };
+
+async function meet<T extends { deleted?: unknown }>(
   id: string,
-  pulled: { updateTime?: unknown; deleted?: unknown },
+  pulled: T,
   queued: Set<string>,
-  read: (id: string) => Promise<{ updateTime?: unknown; deleted?: unknown }[]>,
-): Promise<boolean> {
-  if (!queued.has(id)) return false;
+  read: (id: string) => Promise<T[]>,
+  base: (id: string) => Promise<Record<string, unknown> | null>,
+  merge: (base: Record<string, unknown> | null, local: T, pulled: T) => T,
+): Promise<Meeting<T>> {
+  if (!queued.has(id)) return { kind: 'take' };
   const local = (await read(id))[0];
-  if (!local) return false;
-  if (Number(local.deleted) === -1 && Number(pulled.deleted) === -1) return true;
-  const mine = timeOf(local.updateTime);
-  const theirs = timeOf(pulled.updateTime);
-  return Number.isFinite(mine) && Number.isFinite(theirs) && mine > theirs;
+  if (!local) return { kind: 'take' };
+  const removedHere = Number(local.deleted) === -1;
+  if (removedHere && Number(pulled.deleted) === -1) return { kind: 'keep' };
+  const merged = merge(await base(id), local, pulled);
+  if (Number(merged.deleted) === -1 && !removedHere) return { kind: 'take' };
+  return { kind: 'merge', merged };
 }
 
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
@@ -111,8 +115,13 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       if (!content) continue;
       const note = soundValues(NoteModel.fromJson(content));
       if (Number(row.status) === -1) note.deleted = -1;
-      if (await keepLocal(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
-      else note.syncVersion = row.version as string | number;
+      note.syncVersion = row.version as string | number;
+      const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), (id) => DBHelper.readBase('note', id), mergeNote);
+      if (met.kind === 'keep') continue;
+      if (met.kind === 'merge') {
+        await DBHelper.storeMergedNote(met.merged, note.toJson());
+        continue;
+      }
       // The id names a file on the device: only the UUID form is taken.
       if (hasStoredBody(note) && isUuid(note.noteHashId)) {
         await DBHelper.insertQueue(queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
@@ -246,8 +255,14 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
       const records: ArticleModel[] = [];
       const queued = await queuedIds(['article']);
       for (const { record, version } of pulled) {
-        if (await keepLocal(String(record.articleHashId), record, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
-        else record.syncVersion = version as string | number;
+        record.syncVersion = version as string | number;
+        const id = String(record.articleHashId);
+        const met = await meet(id, record, queued, (i) => DBHelper.getArticleByHashId(i), (i) => DBHelper.readBase('article', i), mergeRecord);
+        if (met.kind === 'keep') continue;
+        if (met.kind === 'merge') {
+          await DBHelper.storeMergedArticle(met.merged.toJson(), record.toJson());
+          continue;
+        }
         records.push(record);
       }
       await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
