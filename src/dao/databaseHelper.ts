@@ -258,6 +258,14 @@ export class DBHelper {
     return queue.storeMergedNote(merged, pulled);
   }
 
+  /**
+   * Deletes the records (or notes) the server did not list in a whole pull and that have no local
+   * change queued, in one transaction. Answers the rows deleted.
+   */
+  static removeUnlisted(kind: BaseKind, listed: readonly string[]): Promise<number> {
+    return queue.removeUnlisted(kind, listed);
+  }
+
   /** The row of a record or note as it was before its queued local change, or null (made here). */
   static readBase(kind: BaseKind, id: Value): Promise<Record<string, unknown> | null> {
     return bases.readBase(kind, id);

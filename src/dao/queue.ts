@@ -106,6 +106,23 @@ export function storeMergedNote(merged: NoteModel, pulled: Record<string, unknow
 }
 
 /**
+ * Deletes the records (or notes) whose id is not in `listed` and that have no local change queued,
+ * with their bases, in one transaction. Answers the rows deleted.
+ */
+export function removeUnlisted(kind: BaseKind, listed: readonly string[]): Promise<number> {
+  const [table, key, types] = kind === 'article' ? ['Article', 'articleHashId', "'article'"] : ['Note', 'noteHashId', "'note', 'rich_note'"];
+  const unlisted = `"${key}" NOT IN (SELECT value FROM json_each(?)) AND "${key}" NOT IN (SELECT "typeId" FROM "Sync" WHERE "type" IN (${types}))`;
+  const ids = JSON.stringify(listed);
+  return frame(async (db) => {
+    const [, removed] = await db.batch([
+      { sql: `DELETE FROM "SyncBase" WHERE "kind" = ? AND "id" IN (SELECT "${key}" FROM "${table}" WHERE ${unlisted})`, params: [kind, ids] },
+      { sql: `DELETE FROM "${table}" WHERE ${unlisted}`, params: [ids] },
+    ]);
+    return removed.changes;
+  });
+}
+
+/**
  * `deleteFolder` and, when it removed a folder, `insertQueue` of the entry, in one transaction.
  * Answers what `deleteFolder` answers.
  */

@@ -35,8 +35,11 @@ function endChain(): void {
   chain.end();
 }
 
-async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown): Promise<void> {
+async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown, uploadedAgainst = ctx.latest): Promise<void> {
   await ensureAccount(ctx.account);
+  // A pull that kept the version below a row it could not read has not caught up to `latest`:
+  // the upload does not move the version past that row.
+  if (suffix === 'version' && (await preferences().getString(ctx.account + suffix)) !== uploadedAgainst) return;
   await preferences().setString(ctx.account + suffix, value === null || value === undefined ? '' : String(value));
 }
 
@@ -107,7 +110,7 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
     syncVersion: reply.latestVersion as string | number,
     updateTime: record.updateTime,
   });
-  if (changed === 1) await setVersion(ctx, 'version', reply.latestVersion);
+  if (changed === 1) await setVersion(ctx, 'version', reply.latestVersion, latest);
 }
 
 async function handleNote(ctx: RunContext): Promise<Outcome> {
