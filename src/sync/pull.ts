@@ -123,7 +123,7 @@ async function versionReached(r: PullRun, maxVersion: Version, minVersion: Versi
  * server restored from a backup, or reset) or no version at all. Such a device pulls the whole
  * library again.
  */
-export function mustPullAfresh(stored: string | null, latest: string): boolean {
+function mustPullAfresh(stored: string | null, latest: string): boolean {
   if (stored === null || stored === '') return false;
   if (!isVersion(stored)) return true;
   return isVersion(latest) && Number(stored) > Number(latest);
@@ -210,7 +210,6 @@ async function meet<T extends { deleted?: unknown }>(
 }
 
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
-  if (maxVersion === null) return;
   await preferences().setString((await accountId()) + 'version', maxVersion === null ? '' : String(maxVersion));
 }
 
