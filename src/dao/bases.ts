@@ -48,6 +48,45 @@ export function dropBaseIfDone(id: Value): SqlStatement {
   return { sql: 'DELETE FROM "SyncBase" WHERE "id" = ? AND NOT EXISTS (SELECT 1 FROM "Sync" WHERE "typeId" = ?)', params: [id, id] };
 }
 
+/** Copies kept of an item's uploads whose reply never came, at most this many. */
+const SENT_KEPT = 5;
+let sentCounter = 0;
+
+/**
+ * Keeps what an upload sent when its reply never came: the server may hold it all the same, and a
+ * pull that brings exactly this copy back brings this device's own change, not another device's.
+ */
+export function keepSentStatements(kind: BaseKind, id: Value, row: Record<string, unknown>): SqlStatement[] {
+  const tag = `sent ${kind} ${Date.now()} ${sentCounter++}`;
+  return [
+    { sql: 'INSERT OR REPLACE INTO "SyncBase" ("kind", "id", "row") VALUES (?, ?, ?)', params: [tag, id, JSON.stringify(row)] },
+    {
+      sql: `DELETE FROM "SyncBase" WHERE "id" = ? AND "kind" LIKE ? AND rowid NOT IN (SELECT rowid FROM "SyncBase" WHERE "id" = ? AND "kind" LIKE ? ORDER BY rowid DESC LIMIT ${SENT_KEPT})`,
+      params: [id, `sent ${kind} %`, id, `sent ${kind} %`],
+    },
+  ];
+}
+
+/** The copies kept of the item's uploads whose reply never came, oldest first. */
+export async function sentCopies(kind: BaseKind, id: Value): Promise<Record<string, unknown>[]> {
+  const found = await rows('SELECT "row" FROM "SyncBase" WHERE "id" = ? AND "kind" LIKE ? ORDER BY rowid', [id, `sent ${kind} %`]);
+  const out: Record<string, unknown>[] = [];
+  for (const r of found) {
+    try {
+      const row = JSON.parse(String(r.row)) as unknown;
+      if (row !== null && typeof row === 'object' && !Array.isArray(row)) out.push(row as Record<string, unknown>);
+    } catch {
+      // not a copy
+    }
+  }
+  return out;
+}
+
+/** Forgets the copies of unanswered uploads once an upload of the item was answered. */
+export function dropSent(id: Value): SqlStatement {
+  return { sql: 'DELETE FROM "SyncBase" WHERE "id" = ? AND "kind" LIKE \'sent %\'', params: [id] };
+}
+
 /** The item's base as a row map, or null when none is kept (an item made here, never synced). */
 export async function readBase(kind: BaseKind, id: Value): Promise<Record<string, unknown> | null> {
   const found = await rows('SELECT "row" FROM "SyncBase" WHERE "kind" = ? AND "id" = ?', [kind, id]);

@@ -266,6 +266,16 @@ export class DBHelper {
     return queue.removeUnlisted(kind, listed);
   }
 
+  /** Keeps what an upload of the item sent when its reply never came; the server may hold it. */
+  static keepSent(kind: BaseKind, id: Value, row: Record<string, unknown>): Promise<boolean> {
+    return queue.keepSent(kind, id, row);
+  }
+
+  /** The copies kept of the item's uploads whose reply never came. */
+  static sentCopies(kind: BaseKind, id: Value): Promise<Record<string, unknown>[]> {
+    return bases.sentCopies(kind, id);
+  }
+
   /** The row of a record or note as it was before its queued local change, or null (made here). */
   static readBase(kind: BaseKind, id: Value): Promise<Record<string, unknown> | null> {
     return bases.readBase(kind, id);

@@ -11,7 +11,7 @@ import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticle
 import { deleteFolderStatement, insertFolderStatement, updateFolderStatement } from './folders';
 import type { FolderRecord } from '../model/FolderRecord';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
-import { captureBase, dropBaseIfDone, setBase, type BaseKind } from './bases';
+import { captureBase, dropBaseIfDone, dropSent, keepSentStatements, setBase, type BaseKind } from './bases';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
@@ -83,12 +83,13 @@ export function updateWholeArticleQueued(map: Record<string, unknown>, queued: S
 /**
  * A pulled copy merged with the local row that has a change queued: the merged row is written (an
  * update, never a removal: a removal made here stays until it is uploaded) and the pulled copy
- * becomes the base, in one transaction. Answers the rows changed.
+ * becomes the base (what this device's unanswered uploads sent is in it now, or never will be),
+ * in one transaction. Answers the rows changed.
  */
 export function storeMergedArticle(merged: Record<string, unknown>, pulled: Record<string, unknown>): Promise<number> {
   return guarded(
     () => ({ s: updateWholeArticleStatement(merged), base: setBase('article', merged.articleHashId as Value, pulled) }),
-    ({ s, base }) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([s, base]))[0].changes)),
+    ({ s, base }) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([s, base, dropSent(merged.articleHashId as Value)]))[0].changes)),
   );
 }
 
@@ -99,9 +100,17 @@ export function storeMergedNote(merged: NoteModel, pulled: Record<string, unknow
     (values) =>
       frame(async (db) => {
         const { s, found } = await storeNoteStatement(db, merged, values);
-        const [r] = await db.batch([s, setBase('note', merged.noteHashId, pulled)]);
+        const [r] = await db.batch([s, setBase('note', merged.noteHashId, pulled), dropSent(merged.noteHashId)]);
         return found ? r.changes : r.lastInsertRowid;
       }),
+  );
+}
+
+/** Keeps a copy of what an upload sent whose reply never came (see bases.ts). */
+export function keepSent(kind: BaseKind, id: Value, row: Record<string, unknown>): Promise<boolean> {
+  return guarded(
+    () => keepSentStatements(kind, id, row),
+    (batch) => frame(async (db) => (await db.batch(batch)).length > 0),
   );
 }
 
@@ -115,7 +124,7 @@ export function removeUnlisted(kind: BaseKind, listed: readonly string[]): Promi
   const ids = JSON.stringify(listed);
   return frame(async (db) => {
     const [, removed] = await db.batch([
-      { sql: `DELETE FROM "SyncBase" WHERE "kind" = ? AND "id" IN (SELECT "${key}" FROM "${table}" WHERE ${unlisted})`, params: [kind, ids] },
+      { sql: `DELETE FROM "SyncBase" WHERE "id" IN (SELECT "${key}" FROM "${table}" WHERE ${unlisted})`, params: [ids] },
       { sql: `DELETE FROM "${table}" WHERE ${unlisted}`, params: [ids] },
     ]);
     return removed.changes;
@@ -200,6 +209,7 @@ export function changeThenDequeue(
       // A change made while the upload was under way is still queued: what went up is now the
       // server's copy, the base that change is merged against.
       if (uploaded) await runStatement(db, setBase(uploaded.kind, typeId, uploaded.row));
+      await runStatement(db, dropSent(typeId));
       await runStatement(db, dropBaseIfDone(typeId));
     }
     await db.run('COMMIT');

@@ -43,6 +43,24 @@ async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', 
   await preferences().setString(ctx.account + suffix, value === null || value === undefined ? '' : String(value));
 }
 
+/**
+ * An upload whose request failed (no reply, or one cut short) may have reached the server: what it
+ * sent is kept, so that a pull bringing that copy back knows it for this device's own.
+ */
+async function unanswered<T>(ctx: RunContext, kind: 'article' | 'note', id: unknown, upload: () => Promise<T>, sent: () => Record<string, unknown>): Promise<T> {
+  try {
+    return await upload();
+  } catch (e) {
+    try {
+      await ensureAccount(ctx.account);
+      await DBHelper.keepSent(kind, id as string, sent());
+    } catch {
+      // another account signed in meanwhile, or the store failed: the failure below is the one told
+    }
+    throw e;
+  }
+}
+
 async function removeEntries(ctx: RunContext): Promise<void> {
   await ensureAccount(ctx.account);
   await DBHelper.deleteDataFromQueueWithId(ctx.typeId, ctx.upToRowId);
@@ -64,7 +82,7 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
   // The record is gone (a pull removed it): nothing to upload, the entry goes.
   if (rows.length === 0) return drop(ctx);
   const record = rows[0];
-  const reply = await syncArticle.fetch(ctx.latest, record);
+  const reply = await unanswered(ctx, 'article', record.articleHashId, () => syncArticle.fetch(ctx.latest, record), () => record.toJson());
   if (reply.success !== true) return 'refused';
   console.log('成功');
   await ensureAccount(ctx.account);
@@ -118,7 +136,7 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
   if (rows.length === 0) return drop(ctx);
   const note = rows[0];
   note.style = '';
-  const reply = await syncNote.fetch(ctx.latest, note);
+  const reply = await unanswered(ctx, 'note', note.noteHashId, () => syncNote.fetch(ctx.latest, note), () => note.toJson());
   if (reply.success !== true) return 'refused';
   await setVersion(ctx, 'version', reply.latestVersion);
 

@@ -122,6 +122,27 @@ const NOTE_SHAPE: MergeShape = {
   lists: {},
 };
 
+/** The number of columns in which two copies differ, the version and the time aside. */
+function distance(a: Row, b: Row): number {
+  let n = 0;
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) if (k !== 'syncVersion' && k !== 'updateTime' && text(a[k]) !== text(b[k])) n++;
+  return n;
+}
+
+/** Of the candidates (oldest first), the one nearest `to`, the older on a tie; null for none. */
+export function nearestCopy(candidates: readonly Row[], to: Row): Row | null {
+  let best: Row | null = null;
+  let bestDistance = Infinity;
+  for (const c of candidates) {
+    const d = distance(c, to);
+    if (d < bestDistance) {
+      best = c;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
 /** The record to store for a queued local row and its pulled copy (which carries the server's version). */
 export function mergeRecord(base: Row | null, local: ArticleModel, pulled: ArticleModel): ArticleModel {
   const b = base ? (ArticleModel.fromJson(base as never).toJson() as Row) : null;

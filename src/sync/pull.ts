@@ -15,7 +15,7 @@ import { generateMd5 } from '../request/sign';
 import { isUuid, hasStoredBody } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
-import { mergeNote, mergeRecord } from './merge';
+import { mergeNote, mergeRecord, nearestCopy } from './merge';
 
 /** Pulls in which a row stayed unreadable before it is given up on. */
 export const UNREADABLE_PULLS = 3;
@@ -191,12 +191,12 @@ async function queuedIds(types: readonly string[]): Promise<Set<string>> {
  */
 type Meeting<T> = { kind: 'take' } | { kind: 'keep' } | { kind: 'merge'; merged: T };
 
-async function meet<T extends { deleted?: unknown }>(
+async function meet<T extends { deleted?: unknown; toJson(): object }>(
   id: string,
   pulled: T,
   queued: Set<string>,
   read: (id: string) => Promise<T[]>,
-  base: (id: string) => Promise<Record<string, unknown> | null>,
+  kind: 'article' | 'note',
   merge: (base: Record<string, unknown> | null, local: T, pulled: T) => T,
 ): Promise<Meeting<T>> {
   if (!queued.has(id)) return { kind: 'take' };
@@ -204,7 +204,12 @@ async function meet<T extends { deleted?: unknown }>(
   if (!local) return { kind: 'take' };
   const removedHere = Number(local.deleted) === -1;
   if (removedHere && Number(pulled.deleted) === -1) return { kind: 'keep' };
-  const merged = merge(await base(id), local, pulled);
+  // The copy the server had when the pulled one was made from it: the base, or an upload of this
+  // device whose reply was lost and which the server took all the same (for an item made here
+  // that is the only copy the server can have had). Of these, the one nearest the pulled copy.
+  const copy = pulled.toJson() as Record<string, unknown>;
+  const base = await DBHelper.readBase(kind, id);
+  const merged = merge(nearestCopy([...(base ? [base] : []), ...(await DBHelper.sentCopies(kind, id))], copy), local, pulled);
   if (Number(merged.deleted) === -1 && !removedHere) return { kind: 'take' };
   return { kind: 'merge', merged };
 }
@@ -228,7 +233,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       currentRun().notes.add(String(note.noteHashId));
       if (Number(row.status) === -1) note.deleted = -1;
       note.syncVersion = row.version as string | number;
-      const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), (id) => DBHelper.readBase('note', id), mergeNote);
+      const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), 'note', mergeNote);
       if (met.kind === 'keep') continue;
       if (met.kind === 'merge') {
         await DBHelper.storeMergedNote(met.merged, note.toJson());
@@ -377,7 +382,7 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
         record.syncVersion = version as string | number;
         const id = String(record.articleHashId);
         r.records.add(id);
-        const met = await meet(id, record, queued, (i) => DBHelper.getArticleByHashId(i), (i) => DBHelper.readBase('article', i), mergeRecord);
+        const met = await meet(id, record, queued, (i) => DBHelper.getArticleByHashId(i), 'article', mergeRecord);
         if (met.kind === 'keep') continue;
         if (met.kind === 'merge') {
           await DBHelper.storeMergedArticle(met.merged.toJson(), record.toJson());
