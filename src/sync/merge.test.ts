@@ -190,6 +190,45 @@ describe('the merge of one column pair', () => {
   });
 });
 
+describe('a change after an upload whose reply was lost (the server took it)', () => {
+  it('a new record, its score set here and its read flag set on another device: both stand', async () => {
+    const [a, b] = await twoDevices();
+    a.use();
+    const r = ArticleModel.fromJson({ Title: '新记录', type: 2, Year: 2022 });
+    expect(await SaveNewArticle.fetch(r, '')).toBe(true);
+    const id = String(r.articleHashId);
+    standIn.control.fault('/sync/vlog/sync', { resetAfter: true, bodyIncludes: '"type":"article"', times: 1 });
+    await sync(a).catch(() => undefined);
+    await SYNC.idle();
+    a.platform.network.set(0);
+    expect(await storeFlag(await recordOn(a, id), 'score', 1)).toBe(true);
+    await tick();
+    await sync(b);
+    expect(await storeFlag(await recordOn(b, id), 'read', 1)).toBe(true);
+    await sync(b);
+    a.platform.network.set(2);
+    await sync(a);
+    await sync(b);
+    expect(server(a).articles[id]).toMatchObject({ score: 1, read: 1 });
+    for (const d of [a, b]) expect(await recordOn(d, id)).toMatchObject({ score: 1, read: 1 });
+  });
+
+  it('folders: moved into two, the reply lost, then out of one again: the last move stands', async () => {
+    const [a, b] = await twoDevices();
+    const id = await sharedRecord(a, b);
+    a.use();
+    expect(await AddArticle.fetch(await recordOn(a, id), 'f1,f2')).toBe(true);
+    standIn.control.fault('/sync/vlog/sync', { resetAfter: true, bodyIncludes: '"type":"article"', times: 1 });
+    await sync(a).catch(() => undefined);
+    await SYNC.idle();
+    expect(server(a).articles[id].folderIds).toBe('f1,f2');
+    expect(await AddArticle.fetch(await recordOn(a, id), 'f1')).toBe(true);
+    await sync(a);
+    expect(server(a).articles[id].folderIds).toBe('f1');
+    expect((await recordOn(a, id)).folderIds).toBe('f1');
+  });
+});
+
 describe('a removal after an upload whose reply was lost', () => {
   it.each([
     ['reset after the commit', { resetAfter: true }],
