@@ -122,25 +122,42 @@ const NOTE_SHAPE: MergeShape = {
   lists: {},
 };
 
+const compared = (k: string) => k !== 'syncVersion' && k !== 'updateTime';
+
 /** The number of columns in which two copies differ, the version and the time aside. */
 function distance(a: Row, b: Row): number {
   let n = 0;
-  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) if (k !== 'syncVersion' && k !== 'updateTime' && text(a[k]) !== text(b[k])) n++;
+  for (const k of new Set([...Object.keys(a), ...Object.keys(b)])) if (compared(k) && text(a[k]) !== text(b[k])) n++;
   return n;
 }
 
-/** Of the candidates (oldest first), the one nearest `to`, the older on a tie; null for none. */
-export function nearestCopy(candidates: readonly Row[], to: Row): Row | null {
-  let best: Row | null = null;
-  let bestDistance = Infinity;
-  for (const c of candidates) {
-    const d = distance(c, to);
-    if (d < bestDistance) {
-      best = c;
-      bestDistance = d;
+/** Whether `pulled` holds every change that `sent` made to `base`. */
+function holdsChanges(base: Row, sent: Row, pulled: Row): boolean {
+  for (const k of Object.keys(sent)) if (compared(k) && text(sent[k]) !== text(base[k]) && text(pulled[k]) !== text(sent[k])) return false;
+  return true;
+}
+
+/**
+ * The copy to merge a pulled one against: the base, or what an upload of this device sent before
+ * its reply was lost (`sent`, oldest first). The newest sent copy whose changes the pulled copy
+ * holds, since the server took it (or came to the same values); without a base (an item made here,
+ * which the server can only have had from such an upload) the sent copy nearest the pulled one.
+ */
+export function baseFor(base: Row | null, sent: readonly Row[], pulled: Row): Row | null {
+  if (base === null) {
+    let best: Row | null = null;
+    let bestDistance = Infinity;
+    for (const c of sent) {
+      const d = distance(c, pulled);
+      if (d <= bestDistance) {
+        best = c;
+        bestDistance = d;
+      }
     }
+    return best;
   }
-  return best;
+  for (let i = sent.length - 1; i >= 0; i--) if (holdsChanges(base, sent[i], pulled)) return sent[i];
+  return base;
 }
 
 /** The record to store for a queued local row and its pulled copy (which carries the server's version). */

@@ -15,7 +15,7 @@ import { generateMd5 } from '../request/sign';
 import { isUuid, hasStoredBody } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
-import { mergeNote, mergeRecord, nearestCopy } from './merge';
+import { baseFor, mergeNote, mergeRecord } from './merge';
 
 /** Pulls in which a row stayed unreadable before it is given up on. */
 export const UNREADABLE_PULLS = 3;
@@ -205,11 +205,9 @@ async function meet<T extends { deleted?: unknown; toJson(): object }>(
   const removedHere = Number(local.deleted) === -1;
   if (removedHere && Number(pulled.deleted) === -1) return { kind: 'keep' };
   // The copy the server had when the pulled one was made from it: the base, or an upload of this
-  // device whose reply was lost and which the server took all the same (for an item made here
-  // that is the only copy the server can have had). Of these, the one nearest the pulled copy.
-  const copy = pulled.toJson() as Record<string, unknown>;
+  // device whose reply was lost and which the server took all the same.
   const base = await DBHelper.readBase(kind, id);
-  const merged = merge(nearestCopy([...(base ? [base] : []), ...(await DBHelper.sentCopies(kind, id))], copy), local, pulled);
+  const merged = merge(baseFor(base, await DBHelper.sentCopies(kind, id), pulled.toJson() as Record<string, unknown>), local, pulled);
   if (Number(merged.deleted) === -1 && !removedHere) return { kind: 'take' };
   return { kind: 'merge', merged };
 }
