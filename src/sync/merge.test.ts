@@ -10,7 +10,7 @@ import { deleteNote, saveMarkdownNote } from '../commands/notes';
 import { createFolder, deleteFolder } from '../commands/folders';
 import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
-import { mergeNote, mergeRecord } from './merge';
+import { baseFor, mergeNote, mergeRecord } from './merge';
 import { repeatFilter } from '../common/helper';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 
@@ -181,6 +181,19 @@ describe('the merge of one column pair', () => {
     const base = rec({ attachs: JSON.stringify([e('x')]) }).toJson();
     const merged = mergeRecord(base, rec({ attachs: JSON.stringify([e('a')]) }), rec({ attachs: JSON.stringify([e('x'), e('b')]) }));
     expect(JSON.parse(String(merged.attachs))).toEqual([e('a'), e('b')]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, Record<string, unknown>[], Record<string, unknown>, 'base' | number]>([
+    ['the pulled copy is exactly what was sent', { collection: 0 }, [{ collection: 1 }], { collection: 1 }, 0],
+    ['the pulled copy holds what was sent and another change', { collection: 0 }, [{ collection: 1 }], { collection: 1, read: 1 }, 0],
+    ['of two sent copies, the newer whose changes it holds', { score: 0 }, [{ score: 2 }, { score: 2, read: 1 }], { score: 2, read: 1, tagId: 3 }, 1],
+    ['another device made one of the changes alike, not the other', { collection: 0, deleted: 0 }, [{ collection: 1, deleted: 1 }], { collection: 0, deleted: 1, read: 1 }, 'base'],
+    ['made here: the sent copy nearest the pulled one', null, [{ score: 1 }, { score: 1, folderIds: 'f' }], { score: 1, folderIds: 'f', read: 1 }, 1],
+  ])('the base of a merge after a lost reply: %s', (_name, base, sent, pulled, expected) => {
+    const row = (f: Record<string, unknown>) => rec(f).toJson() as Record<string, unknown>;
+    const sentRows = sent.map(row);
+    const baseRow = base && row(base);
+    expect(baseFor(baseRow, sentRows, row(pulled))).toBe(expected === 'base' ? baseRow : sentRows[expected]);
   });
 
   it("a note's text there against its deletion here: both columns take their change", () => {
