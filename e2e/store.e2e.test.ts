@@ -39,7 +39,8 @@ describe('store in the browser', () => {
       before: false,
       list: 0,
       version: [{ user_version: 1 }],
-      tables: ['Article', 'Attach', 'Folder', 'Note', 'Sync'],
+      // the five tables, and our own table of bases beside them
+      tables: ['Article', 'Attach', 'Folder', 'Note', 'Sync', 'SyncBase'],
       cols: 86,
     });
   });

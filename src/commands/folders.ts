@@ -10,7 +10,7 @@ import { currentAccountId } from '../common/account';
 import { withLibraryPull, withLocalChange } from '../common/async';
 import { GetLastVersion } from '../request/sync';
 import { CompareVersion } from '../sync/compareVersion';
-import { uploadCatalogue } from '../sync/catalogue';
+import { readCatalogueBase, storeCatalogueBase, uploadCatalogue } from '../sync/catalogue';
 
 /** The device could not be brought up to date before a new folder. */
 export const ERROR_OUTDATED = '  同步失败,请稍后重试';
@@ -177,10 +177,28 @@ async function renameFolderHeld(name: string, folderList: readonly FolderRecord[
   return { kind: 'done', list, uploaded };
 }
 
+/**
+ * The folders a removal took that the base lacks (made here, their upload's reply lost) join it as
+ * they were, so that the merge of a pulled catalogue that has them sees them removed here.
+ */
+async function rememberRemoved(before: readonly FolderRecord[]): Promise<void> {
+  const account = await currentAccountId();
+  const base = (await readCatalogueBase(account)) ?? [];
+  const left = new Set((JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[]).map((f) => String(f.folderHashId)));
+  const known = new Set(base.map((f) => String(f.folderHashId)));
+  const gone = before.filter((f) => !left.has(String(f.folderHashId)) && !known.has(String(f.folderHashId)));
+  if (gone.length > 0) await storeCatalogueBase(account, [...base, ...gone]);
+}
+
 export class deleteFolder {
   /** Removes the folder and its direct subfolders; the sync engine uploads the whole catalogue. */
   static async fetch(folder: FolderRecord): Promise<boolean> {
-    const queued = await withLocalChange(() => DBHelper.deleteFolderQueued(String(folder.folderHashId), queueEntry('folder', -1, String(Date.now()))));
+    const queued = await withLocalChange(async () => {
+      const before = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
+      if (!(await DBHelper.deleteFolderQueued(String(folder.folderHashId), queueEntry('folder', -1, String(Date.now()))))) return false;
+      await rememberRemoved(before);
+      return true;
+    });
     if (!queued) return false;
     NotificationCenter.instance.postNotification('changeData');
     return true;

@@ -246,7 +246,8 @@ describe('database file and schema', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await DBHelper.insertFolder({ folderHashId: 'f', title: 't', parent: 'folders', sort: 0, path: 'f' } as never);
     const names = rawQuery(store.dbPath(), "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name").map((r) => r.name);
-    expect(names).toEqual(['Article', 'Attach', 'Folder', 'Note', 'Sync']);
+    // the five tables, and our own table of bases beside them
+    expect(names).toEqual(['Article', 'Attach', 'Folder', 'Note', 'Sync', 'SyncBase']);
     expect(rawQuery(store.dbPath(), 'PRAGMA user_version')[0].user_version).toBe(1);
   });
 

@@ -13,6 +13,8 @@ import * as records from './records';
 import * as notes from './notes';
 import * as folders from './folders';
 import * as queue from './queue';
+import * as bases from './bases';
+import type { BaseKind } from './bases';
 
 export class DBHelper {
   /** The one database lock of the process, made at its first use. Not re-entrant. */
@@ -248,6 +250,42 @@ export class DBHelper {
     return queue.saveNoteQueued(list, entries);
   }
 
+  /**
+   * A pulled record merged with its queued local row: the merged row is written (never removed) and
+   * the pulled copy kept as its base, in one transaction. Answers the rows changed.
+   */
+  static storeMergedArticle(merged: Record<string, unknown>, pulled: Record<string, unknown>): Promise<number> {
+    return queue.storeMergedArticle(merged, pulled);
+  }
+
+  /** The same for a note. */
+  static storeMergedNote(merged: NoteModel, pulled: Record<string, unknown>): Promise<number> {
+    return queue.storeMergedNote(merged, pulled);
+  }
+
+  /**
+   * Deletes the records (or notes) the server did not list in a whole pull and that have no local
+   * change queued, in one transaction. Answers the rows deleted.
+   */
+  static removeUnlisted(kind: BaseKind, listed: readonly string[]): Promise<number> {
+    return queue.removeUnlisted(kind, listed);
+  }
+
+  /** Keeps what an upload of the item sent when its reply never came; the server may hold it. */
+  static keepSent(kind: BaseKind, id: Value, row: Record<string, unknown>): Promise<boolean> {
+    return queue.keepSent(kind, id, row);
+  }
+
+  /** The copies kept of the item's uploads whose reply never came. */
+  static sentCopies(kind: BaseKind, id: Value): Promise<Record<string, unknown>[]> {
+    return bases.sentCopies(kind, id);
+  }
+
+  /** The row of a record or note as it was before its queued local change, or null (made here). */
+  static readBase(kind: BaseKind, id: Value): Promise<Record<string, unknown> | null> {
+    return bases.readBase(kind, id);
+  }
+
   /** The queue, newest entry first; each entry carries its row id in `rowId`. */
   static getQueue(): Promise<SYNCData[]> {
     return queue.getQueue();
@@ -262,8 +300,15 @@ export class DBHelper {
    * `updateArticle`, and when it changed the row, the removal of the record's entries (up to
    * `upToRowId`), in one transaction. Answers the rows changed.
    */
-  static updateArticleAndDequeue(column: string, value: Value | null, time: Value, articleHashId: Value, upToRowId?: number): Promise<number> {
-    return queue.updateArticleAndDequeue(column, value, time, articleHashId, upToRowId);
+  static updateArticleAndDequeue(
+    column: string,
+    value: Value | null,
+    time: Value,
+    articleHashId: Value,
+    upToRowId?: number,
+    uploaded?: Record<string, unknown>,
+  ): Promise<number> {
+    return queue.updateArticleAndDequeue(column, value, time, articleHashId, upToRowId, uploaded);
   }
 
   /** Deletes the record's row and removes its entries (up to `upToRowId`), in one transaction. */
@@ -271,9 +316,12 @@ export class DBHelper {
     return queue.deleteArticleAndDequeue(articleHashId, upToRowId);
   }
 
-  /** `updateNote`, and when it answered 1, the removal of the note's entries, in one transaction. */
-  static updateNoteAndDequeue(note: NoteModel, upToRowId?: number): Promise<number> {
-    return queue.updateNoteAndDequeue(note, upToRowId);
+  /**
+   * `updateNote`, and when it answered 1, the removal of the note's entries, in one transaction.
+   * `uploaded`: what went up, the base of an entry added meanwhile (which stays).
+   */
+  static updateNoteAndDequeue(note: NoteModel, upToRowId?: number, uploaded?: Record<string, unknown>): Promise<number> {
+    return queue.updateNoteAndDequeue(note, upToRowId, uploaded);
   }
 
   /** Deletes the note's row and removes its entries (up to `upToRowId`), in one transaction. */

@@ -3,7 +3,7 @@
 // caller.
 import type { Mutex } from 'async-mutex';
 import { sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
-import { INDEXES, SYNC_COLUMNS, TABLES, createTableSql } from './schema';
+import { INDEXES, SYNC_BASE_SQL, SYNC_COLUMNS, TABLES, createTableSql } from './schema';
 import { currentAccountId } from '../common/account';
 import { namedLock } from '../common/async';
 
@@ -95,6 +95,7 @@ export async function databasePath(): Promise<string> {
     } else {
       await db.run(createTableSql('Sync', SYNC_COLUMNS));
     }
+    await db.run(SYNC_BASE_SQL);
     // Indexes only speed things up: a table that lacks their columns goes on without its index,
     // and the others are still made.
     await db.batch(INDEXES.map((s) => ({ sql: s }))).catch(async () => {

@@ -6,6 +6,7 @@ import type { Value } from '../model/Value';
 import { NOTE_COLUMNS, assertScalar, columnsOf } from './schema';
 import { changedRow, frame, guarded, rows } from './frame';
 import { pageStatements, writePage } from './pageWrite';
+import { captureBase } from './bases';
 
 export const NOTE_PAGE = pageStatements('Note', columnsOf('Note', NOTE_COLUMNS, NOTE_KEYS), 'noteHashId');
 const FIND_NOTE = 'SELECT * FROM "Note" WHERE "noteHashId" = ?';
@@ -50,10 +51,16 @@ export async function storeNote(db: SqlConnection, note: NoteModel, values: Valu
   return found ? r.changes : r.lastInsertRowid;
 }
 
+/** A local change of the note: its base is kept (when none is) in the same transaction as the write. */
 export function updateNote(note: NoteModel): Promise<number> {
   return guarded(
     () => noteValues(note),
-    (values) => frame((db) => storeNote(db, note, values)),
+    (values) =>
+      frame(async (db) => {
+        const { s, found } = await storeNoteStatement(db, note, values);
+        const [, r] = await db.batch([captureBase('note', note.noteHashId), s]);
+        return found ? r.changes : r.lastInsertRowid;
+      }),
   );
 }
 

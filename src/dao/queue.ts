@@ -11,6 +11,7 @@ import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticle
 import { deleteFolderStatement, insertFolderStatement, updateFolderStatement } from './folders';
 import type { FolderRecord } from '../model/FolderRecord';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
+import { captureBase, dropBaseIfDone, dropSent, keepSentStatements, setBase, type BaseKind } from './bases';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
@@ -30,8 +31,8 @@ function insertAfterOneChange(entry: SYNCData, anyRows = false): SqlStatement {
  */
 export function updateArticleQueued(column: string, value: Value | null, time: Value, articleHashId: Value, queued: SYNCData): Promise<boolean> {
   return guarded(
-    () => [updateArticleStatement(column, value, time, articleHashId), insertAfterOneChange(queued)],
-    (batch) => frame(async (db) => (await db.batch(batch))[0].changes === 1),
+    () => [captureBase('article', articleHashId), updateArticleStatement(column, value, time, articleHashId), insertAfterOneChange(queued)],
+    (batch) => frame(async (db) => (await db.batch(batch))[1].changes === 1),
   );
 }
 
@@ -45,7 +46,7 @@ export function updateNoteQueued(note: NoteModel, queued: SYNCData): Promise<num
     ({ values, entry }) =>
       frame(async (db) => {
         const { s, found } = await storeNoteStatement(db, note, values);
-        const [r] = await db.batch([s, entry]);
+        const [, r] = await db.batch([captureBase('note', note.noteHashId), s, entry]);
         return found ? r.changes : r.lastInsertRowid;
       }),
   );
@@ -74,8 +75,60 @@ export function saveArticleQueued(record: ArticleModel, queued: SYNCData): Promi
 export function updateWholeArticleQueued(map: Record<string, unknown>, queued: SYNCData): Promise<number> {
   return guarded(
     () => ({ s: updateWholeArticleStatement(map), entry: insertAfterOneChange(queued) }),
-    ({ s, entry }) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([s, entry]))[0].changes)),
+    ({ s, entry }) =>
+      s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([captureBase('article', map.articleHashId as Value), s, entry]))[1].changes),
   );
+}
+
+/**
+ * A pulled copy merged with the local row that has a change queued: the merged row is written (an
+ * update, never a removal: a removal made here stays until it is uploaded) and the pulled copy
+ * becomes the base (what this device's unanswered uploads sent is in it now, or never will be),
+ * in one transaction. Answers the rows changed.
+ */
+export function storeMergedArticle(merged: Record<string, unknown>, pulled: Record<string, unknown>): Promise<number> {
+  return guarded(
+    () => ({ s: updateWholeArticleStatement(merged), base: setBase('article', merged.articleHashId as Value, pulled) }),
+    ({ s, base }) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([s, base, dropSent(merged.articleHashId as Value)]))[0].changes)),
+  );
+}
+
+/** The same for a note. */
+export function storeMergedNote(merged: NoteModel, pulled: Record<string, unknown>): Promise<number> {
+  return guarded(
+    () => noteValues(merged),
+    (values) =>
+      frame(async (db) => {
+        const { s, found } = await storeNoteStatement(db, merged, values);
+        const [r] = await db.batch([s, setBase('note', merged.noteHashId, pulled), dropSent(merged.noteHashId)]);
+        return found ? r.changes : r.lastInsertRowid;
+      }),
+  );
+}
+
+/** Keeps a copy of what an upload sent whose reply never came (see bases.ts). */
+export function keepSent(kind: BaseKind, id: Value, row: Record<string, unknown>): Promise<boolean> {
+  return guarded(
+    () => keepSentStatements(kind, id, row),
+    (batch) => frame(async (db) => (await db.batch(batch)).length > 0),
+  );
+}
+
+/**
+ * Deletes the records (or notes) whose id is not in `listed` and that have no local change queued,
+ * with their bases, in one transaction. Answers the rows deleted.
+ */
+export function removeUnlisted(kind: BaseKind, listed: readonly string[]): Promise<number> {
+  const [table, key, types] = kind === 'article' ? ['Article', 'articleHashId', "'article'"] : ['Note', 'noteHashId', "'note', 'rich_note'"];
+  const unlisted = `"${key}" NOT IN (SELECT value FROM json_each(?)) AND "${key}" NOT IN (SELECT "typeId" FROM "Sync" WHERE "type" IN (${types}))`;
+  const ids = JSON.stringify(listed);
+  return frame(async (db) => {
+    const [, removed] = await db.batch([
+      { sql: `DELETE FROM "SyncBase" WHERE "id" IN (SELECT "${key}" FROM "${table}" WHERE ${unlisted})`, params: [ids] },
+      { sql: `DELETE FROM "${table}" WHERE ${unlisted}`, params: [ids] },
+    ]);
+    return removed.changes;
+  });
 }
 
 /**
@@ -146,18 +199,29 @@ export function changeThenDequeue(
   upToRowId: number | undefined,
   always: boolean,
   change: (db: SqlConnection) => Promise<number>,
+  uploaded?: { kind: BaseKind; row: Record<string, unknown> },
 ): Promise<number> {
   return frame(async (db) => {
     await db.run('BEGIN');
     const n = await change(db);
-    if (always || n === 1) await db.run(...removal(typeId, upToRowId));
+    if (always || n === 1) {
+      await db.run(...removal(typeId, upToRowId));
+      // A change made while the upload was under way is still queued: what went up is now the
+      // server's copy, the base that change is merged against.
+      if (uploaded) await runStatement(db, setBase(uploaded.kind, typeId, uploaded.row));
+      await runStatement(db, dropSent(typeId));
+      await runStatement(db, dropBaseIfDone(typeId));
+    }
     await db.run('COMMIT');
     return n;
   });
 }
 
+const runStatement = (db: SqlConnection, s: SqlStatement) => db.run(s.sql, s.params);
+
 export function deleteDataFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
-  return changedRow(...removal(typeId, upToRowId));
+  const [sql, params] = removal(typeId, upToRowId);
+  return frame(async (db) => (await db.batch([{ sql, params }, dropBaseIfDone(typeId)]))[0].changes >= 1);
 }
 
 export function deleteRichNoteFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
@@ -172,10 +236,12 @@ export function updateArticleAndDequeue(
   time: Value,
   articleHashId: Value,
   upToRowId?: number,
+  uploaded?: Record<string, unknown>,
 ): Promise<number> {
   return guarded(
     () => updateArticleStatement(column, value, time, articleHashId),
-    (s) => changeThenDequeue(articleHashId, upToRowId, false, async (db) => (await db.run(s.sql, s.params)).changes),
+    (s) =>
+      changeThenDequeue(articleHashId, upToRowId, false, async (db) => (await db.run(s.sql, s.params)).changes, uploaded && { kind: 'article', row: uploaded }),
   );
 }
 
@@ -185,10 +251,10 @@ export function deleteArticleAndDequeue(articleHashId: Value, upToRowId?: number
 }
 
 /** `updateNote`, then (when it answered 1) the removal of the note's entries, as one. */
-export function updateNoteAndDequeue(note: NoteModel, upToRowId?: number): Promise<number> {
+export function updateNoteAndDequeue(note: NoteModel, upToRowId?: number, uploaded?: Record<string, unknown>): Promise<number> {
   return guarded(
     () => noteValues(note),
-    (values) => changeThenDequeue(note.noteHashId, upToRowId, false, (db) => storeNote(db, note, values)),
+    (values) => changeThenDequeue(note.noteHashId, upToRowId, false, (db) => storeNote(db, note, values), uploaded && { kind: 'note', row: uploaded }),
   );
 }
 

@@ -4,7 +4,8 @@ import type { SqlStatement } from '../platform';
 import { ArticleModel, ARTICLE_KEYS } from '../model/ArticleModel';
 import type { Value } from '../model/Value';
 import { ARTICLE_COLUMNS, assertScalar, columnsOf } from './schema';
-import { changedRow, count, guarded, rows } from './frame';
+import { changedRow, frame, guarded, rows } from './frame';
+import { captureBase } from './bases';
 import { pageStatements, q, writePage } from './pageWrite';
 
 /** The only columns that `updateArticle` may set. */
@@ -114,7 +115,7 @@ export function updateArticleStatement(column: string, value: Value | null, time
 export function updateArticle(column: string, value: Value | null, time: Value, articleHashId: Value): Promise<number> {
   return guarded(
     () => updateArticleStatement(column, value, time, articleHashId),
-    (s) => count(s.sql, s.params),
+    (s) => frame(async (db) => (await db.batch([captureBase('article', articleHashId), s]))[1].changes),
   );
 }
 
@@ -133,7 +134,7 @@ export function updateWholeArticleStatement(map: Record<string, unknown>): SqlSt
 export function updateWholeArticle(map: Record<string, unknown>): Promise<number> {
   return guarded(
     () => updateWholeArticleStatement(map),
-    (s) => (s === null ? Promise.resolve(0) : count(s.sql, s.params)),
+    (s) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.batch([captureBase('article', map.articleHashId as Value), s]))[1].changes)),
   );
 }
 

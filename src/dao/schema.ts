@@ -141,6 +141,13 @@ export function assertScalar(table: string, key: string, v: unknown): void {
 }
 
 /**
+ * Our own table beside the five: the base of each item with a local change queued (dao/bases.ts).
+ * Its row is one JSON text, so every value keeps its kind whatever the item's column affinities.
+ */
+export const SYNC_BASE_SQL =
+  'CREATE TABLE IF NOT EXISTS "SyncBase" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL, "row" TEXT NOT NULL, PRIMARY KEY ("kind", "id"))';
+
+/**
  * Indexes beside the tables (the tables themselves stay as they are): the lists in their order, the
  * highest record id, the queue entries of one item, and a record's notes.
  */

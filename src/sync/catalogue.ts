@@ -41,7 +41,8 @@ export async function uploadCatalogue(latest: string, account: string): Promise<
   if (reply.success !== true) return false;
   const version = text(reply.latestVersion);
   await ensureAccount(account);
-  await preferences().setString(account + 'version', version);
+  // Not past a row a pull could not read (the version then stays below `latest`).
+  if ((await preferences().getString(account + 'version')) === latest) await preferences().setString(account + 'version', version);
   await ensureAccount(account);
   await preferences().setString(account + 'folderVersion', version);
   await storeCatalogueBase(account, content);

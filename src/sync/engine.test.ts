@@ -113,19 +113,19 @@ describe('records', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('a removal queued here but overtaken by a change from another device keeps the record on both sides', async () => {
+  it('a removal queued here wins over a later change of another field from another device', async () => {
     const r = await newRecord();
     await syncAll();
     expect(await CleanArticle.fetch(r)).toBe(true);
-    // Changed elsewhere after the removal here: its upload carries that later time.
+    // Changed elsewhere after the removal here, in another column: the removal is the change of
+    // `deleted`, which the other device left as it was.
     const changed = { ...(server().articles[String(r.articleHashId)] as Record<string, unknown>), read: 1, updateTime: Date.now() + 1 };
     standIn.control.seedArticles(device.uid, [changed]);
     await syncAll();
-    expect(uploads().at(-1)!.status).toBe('1');
-    expect(server().articles[String(r.articleHashId)].read).toBe(1);
-    const local = (await DBHelper.getArticleByHashId(r.articleHashId))[0];
-    expect(local.read).toBe(1);
-    expect(local.deleted).toBe(0);
+    expect(uploads().at(-1)!.status).toBe('-1');
+    expect(server().articles[String(r.articleHashId)]).toBeUndefined();
+    expect(server().removedArticles).toContain(String(r.articleHashId));
+    expect(await DBHelper.getArticleByHashId(r.articleHashId)).toEqual([]);
     expect(await queue()).toEqual([]);
   });
 
@@ -518,7 +518,7 @@ describe('notes', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('a note deletion overtaken by an edit from another device keeps the note on both sides', async () => {
+  it('a note deletion wins over a later edit of its text from another device', async () => {
     const r = await newRecord();
     const note = NoteModel.fromJson({ articleHashId: r.articleHashId, noteHashId: NOTE, type: 'md', content: 'v1', deleted: 0, style: '', updateTime: 1, createTime: 1 });
     await DBHelper.updateNote(note);
@@ -527,11 +527,11 @@ describe('notes', () => {
     note.deleted = -1;
     await DBHelper.updateNote(note);
     await DBHelper.insertQueue(queueEntry('note', -1, NOTE));
-    standIn.control.seedNotes(device.uid, [{ ...note.toJson(), deleted: 0, content: 'v2 from elsewhere' }]);
+    standIn.control.seedNotes(device.uid, [{ ...note.toJson(), deleted: 0, content: 'v2 from elsewhere', updateTime: 2 }]);
     await syncAll();
-    expect(uploads().at(-1)!.status).toBe(1);
-    expect(server().notes[NOTE].content).toBe('v2 from elsewhere');
-    expect((await DBHelper.getNoteWithHashId(NOTE))[0].content).toBe('v2 from elsewhere');
+    expect(uploads().at(-1)!.status).toBe(-1);
+    expect(server().notes[NOTE]).toBeUndefined();
+    expect(await DBHelper.getNoteWithHashId(NOTE)).toEqual([]);
     expect(await queue()).toEqual([]);
   });
 

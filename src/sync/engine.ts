@@ -68,9 +68,30 @@ function cut<T>(ctx: RunContext, work: Promise<T>): Promise<T> {
   return Promise.race([work, ended.promise]);
 }
 
-async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown): Promise<void> {
+async function setVersion(ctx: RunContext, suffix: 'version' | 'folderVersion', value: unknown, uploadedAgainst = ctx.latest): Promise<void> {
   await ensure(ctx);
+  // A pull that kept the version below a row it could not read has not caught up to `latest`:
+  // the upload does not move the version past that row.
+  if (suffix === 'version' && (await preferences().getString(ctx.account + suffix)) !== uploadedAgainst) return;
   await preferences().setString(ctx.account + suffix, value === null || value === undefined ? '' : String(value));
+}
+
+/**
+ * An upload whose request failed (no reply, or one cut short) may have reached the server: what it
+ * sent is kept, so that a pull bringing that copy back knows it for this device's own.
+ */
+async function unanswered<T>(ctx: RunContext, kind: 'article' | 'note', id: unknown, upload: () => Promise<T>, sent: () => Record<string, unknown>): Promise<T> {
+  try {
+    return await upload();
+  } catch (e) {
+    try {
+      await ensureAccount(ctx.account);
+      await DBHelper.keepSent(kind, id as string, sent());
+    } catch {
+      // another account signed in meanwhile, or the store failed: the failure below is the one told
+    }
+    throw e;
+  }
 }
 
 async function removeEntries(ctx: RunContext): Promise<void> {
@@ -94,7 +115,7 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
   // The record is gone (a pull removed it): nothing to upload, the entry goes.
   if (rows.length === 0) return drop(ctx);
   const record = rows[0];
-  const reply = await syncArticle.fetch(ctx.latest, record);
+  const reply = await unanswered(ctx, 'article', record.articleHashId, () => syncArticle.fetch(ctx.latest, record), () => record.toJson());
   if (reply.success !== true) return 'refused';
   console.log('成功');
   await ensure(ctx);
@@ -104,7 +125,8 @@ async function handleArticle(ctx: RunContext): Promise<Outcome> {
     return 'next';
   }
   // Only the two columns the upload decides; a change made meanwhile stays and has its own entry.
-  const changed = await DBHelper.updateArticleAndDequeue('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId, ctx.upToRowId);
+  const uploaded = { ...record.toJson(), syncVersion: String(reply.latestVersion) };
+  const changed = await DBHelper.updateArticleAndDequeue('syncVersion', String(reply.latestVersion), record.updateTime, ctx.typeId, ctx.upToRowId, uploaded);
   if (changed !== 1) return 'stop';
   await setVersion(ctx, 'version', reply.latestVersion);
   return 'next';
@@ -143,7 +165,7 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
     syncVersion: reply.latestVersion as string | number,
     updateTime: record.updateTime,
   });
-  if (changed === 1) await setVersion(ctx, 'version', reply.latestVersion);
+  if (changed === 1) await setVersion(ctx, 'version', reply.latestVersion, latest);
 }
 
 async function handleNote(ctx: RunContext): Promise<Outcome> {
@@ -151,7 +173,7 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
   if (rows.length === 0) return drop(ctx);
   const note = rows[0];
   note.style = '';
-  const reply = await syncNote.fetch(ctx.latest, note);
+  const reply = await unanswered(ctx, 'note', note.noteHashId, () => syncNote.fetch(ctx.latest, note), () => note.toJson());
   if (reply.success !== true) return 'refused';
   await setVersion(ctx, 'version', reply.latestVersion);
 
@@ -166,7 +188,8 @@ async function handleNote(ctx: RunContext): Promise<Outcome> {
       }
       fresh.style = '';
       fresh.syncVersion = reply.latestVersion as string | number;
-      if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId)) !== 1) return 'stop';
+      const uploaded = { ...note.toJson(), syncVersion: reply.latestVersion as string | number };
+      if ((await DBHelper.updateNoteAndDequeue(fresh, ctx.upToRowId, uploaded)) !== 1) return 'stop';
       return 'next';
     });
   }

@@ -11,21 +11,133 @@ import { currentAccountId } from '../common/account';
 import { withLocalChange } from '../common/async';
 import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from './catalogue';
 import { isVersion } from '../request/sync';
+import { generateMd5 } from '../request/sign';
 import { isUuid, hasStoredBody } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
+import { baseFor, mergeNote, mergeRecord } from './merge';
 
-/** The row's item as an object, or undefined (with one console line) when it is none. */
-function contentObject(row: Json, kind: string): Json | undefined {
+/** Pulls in which a row stayed unreadable before it is given up on. */
+export const UNREADABLE_PULLS = 3;
+
+/**
+ * What one pull (one range, from its first record page to its last note page) has seen: the rows it
+ * could not read, which keep the stored version below them so that the next pull asks for them
+ * again, and, for a pull afresh, the items the server listed.
+ */
+interface PullRun {
+  key: string;
+  /** A pull from version 0 because the stored version was above the server's: unlisted rows go. */
+  afresh: boolean;
+  records: Set<string>;
+  notes: Set<string>;
+  /** Unreadable rows by their key, with the pulls (this one included) that could not read them. */
+  unreadable: Map<string, number>;
+  /** The lowest version of an unreadable row not given up on; NaN when one had no version. */
+  holdBelow: number | null;
+  /** Counts from earlier pulls, read once. */
+  earlier: Promise<Record<string, number>> | null;
+}
+
+let run: PullRun | null = null;
+
+const runKey = (maxVersion: Version, minVersion: Version) => JSON.stringify([maxVersion, minVersion]);
+
+const unreadableKey = (account: string) => account + 'unreadableRows';
+
+/** The run of this range; a first record page starts a new one. */
+function pullRun(maxVersion: Version, minVersion: Version, fresh: boolean): PullRun {
+  const key = runKey(maxVersion, minVersion);
+  if (!run || run.key !== key || fresh) {
+    run = { key, afresh: run?.key === key && run.afresh, records: new Set(), notes: new Set(), unreadable: new Map(), holdBelow: null, earlier: null };
+  }
+  return run;
+}
+
+async function earlierCounts(r: PullRun): Promise<Record<string, number>> {
+  r.earlier ??= (async () => {
+    try {
+      const v = JSON.parse((await preferences().getString(unreadableKey(await accountId()))) ?? '{}') as unknown;
+      return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
+    } catch {
+      return {};
+    }
+  })();
+  return r.earlier;
+}
+
+/**
+ * A row that could not be read: skipped for now, and the version stays below it, unless it could
+ * not be read in the pulls before either; then it is given up on, named in one console line.
+ */
+async function unreadable(r: PullRun, row: Json, kind: string, why: string): Promise<void> {
+  const key = `${kind}:${String(row?.version)}:${generateMd5(String(row?.content))}`;
+  const count = (Number((await earlierCounts(r))[key]) || 0) + 1;
+  if (count >= UNREADABLE_PULLS) {
+    console.log(`gave up on a pulled ${kind} (version ${String(row?.version)}): ${why} in ${count} pulls`);
+    return;
+  }
+  r.unreadable.set(key, count);
+  const v = isVersion(row?.version) ? Number(row.version) : NaN;
+  r.holdBelow = r.holdBelow === null || Number.isNaN(v) ? v : Number.isNaN(r.holdBelow) ? r.holdBelow : Math.min(r.holdBelow, v);
+}
+
+const NO_OBJECT = 'its content is no object';
+
+/** The row's item as an object, or undefined when it is none. */
+function parsedContent(row: Json): Json | undefined {
   let v: unknown;
   try {
     v = typeof row?.content === 'string' ? JSON.parse(row.content) : undefined;
   } catch {
     v = undefined;
   }
-  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Json;
-  console.log(`skipped a pulled ${kind} that is no object (version ${String(row?.version)})`);
-  return undefined;
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : undefined;
+}
+
+/** The same, a row that is none counted as unreadable. */
+async function contentObject(row: Json, kind: string): Promise<Json | undefined> {
+  const v = parsedContent(row);
+  if (!v) await unreadable(currentRun(), row, kind, NO_OBJECT);
+  return v;
+}
+
+function currentRun(): PullRun {
+  // Pages asked for outside a run (a note pull alone) get one of their own.
+  return run ?? pullRun(null, null, true);
+}
+
+/**
+ * The version the pull may store: its upper end, or just below its lowest unreadable row, or (that
+ * row without a version) the lower end. The unreadable rows' counts are kept for the next pull.
+ */
+async function versionReached(r: PullRun, maxVersion: Version, minVersion: Version): Promise<Version> {
+  await preferences().setString(unreadableKey(await accountId()), JSON.stringify(Object.fromEntries(r.unreadable)));
+  if (r.holdBelow === null) return maxVersion;
+  if (Number.isNaN(r.holdBelow)) return minVersion;
+  return String(Math.max(r.holdBelow - 1, isVersion(minVersion) ? Number(minVersion) : 0));
+}
+
+/**
+ * Whether the stored version is one the server cannot answer a range from: above its latest (a
+ * server restored from a backup, or reset) or no version at all. Such a device pulls the whole
+ * library again.
+ */
+function mustPullAfresh(stored: string | null, latest: string): boolean {
+  if (stored === null || stored === '') return false;
+  if (!isVersion(stored)) return true;
+  return isVersion(latest) && Number(stored) > Number(latest);
+}
+
+/**
+ * After a whole pull from version 0: the records and notes the server did not list and that have no
+ * change queued here are no longer the server's, and go (the queued ones go up with their entries).
+ */
+async function removeUnlisted(r: PullRun): Promise<void> {
+  await withLocalChange(async () => {
+    await DBHelper.removeUnlisted('article', [...r.records]);
+    await DBHelper.removeUnlisted('note', [...r.notes]);
+  });
 }
 
 /** A value the store cannot take as it is (an object or list where a text belongs) becomes its JSON text. */
@@ -70,28 +182,34 @@ async function queuedIds(types: readonly string[]): Promise<Set<string>> {
   return ids;
 }
 
-const timeOf = (v: unknown): number => (v === null || v === undefined || v === '' ? NaN : Number(v));
-
 /**
- * Whether a pulled copy must not be written over the local row, which has a change queued: the
- * row was changed after the pulled copy was (an upload whose reply was lost reaches the server,
- * so the pull brings back what this device had before its later change), or both remove the item
- * (the removal here still has its own steps to finish, such as a note body's). The queued change
- * goes up next.
+ * What a pull does with a pulled copy of an item that has a change queued here: 'take' it (there is
+ * no local row), 'keep' the local row (both remove the item: the removal here still has its own
+ * steps to finish, such as a note body's), or store `merged`, the merge by field of the local row
+ * with the pulled copy against the base, which stays queued so that the upload carries both sides'
+ * changes. A merge that keeps the server's removal (and nothing of a local removal) is a 'take'.
  */
-async function keepLocal(
+type Meeting<T> = { kind: 'take' } | { kind: 'keep' } | { kind: 'merge'; merged: T };
+
+async function meet<T extends { deleted?: unknown; toJson(): object }>(
   id: string,
-  pulled: { updateTime?: unknown; deleted?: unknown },
+  pulled: T,
   queued: Set<string>,
-  read: (id: string) => Promise<{ updateTime?: unknown; deleted?: unknown }[]>,
-): Promise<boolean> {
-  if (!queued.has(id)) return false;
+  read: (id: string) => Promise<T[]>,
+  kind: 'article' | 'note',
+  merge: (base: Record<string, unknown> | null, local: T, pulled: T) => T,
+): Promise<Meeting<T>> {
+  if (!queued.has(id)) return { kind: 'take' };
   const local = (await read(id))[0];
-  if (!local) return false;
-  if (Number(local.deleted) === -1 && Number(pulled.deleted) === -1) return true;
-  const mine = timeOf(local.updateTime);
-  const theirs = timeOf(pulled.updateTime);
-  return Number.isFinite(mine) && Number.isFinite(theirs) && mine > theirs;
+  if (!local) return { kind: 'take' };
+  const removedHere = Number(local.deleted) === -1;
+  if (removedHere && Number(pulled.deleted) === -1) return { kind: 'keep' };
+  // The copy the server had when the pulled one was made from it: the base, or an upload of this
+  // device whose reply was lost and which the server took all the same.
+  const base = await DBHelper.readBase(kind, id);
+  const merged = merge(baseFor(base, await DBHelper.sentCopies(kind, id), pulled.toJson() as Record<string, unknown>), local, pulled);
+  if (Number(merged.deleted) === -1 && !removedHere) return { kind: 'take' };
+  return { kind: 'merge', merged };
 }
 
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
@@ -108,12 +226,18 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
     const downloads = new Map<string, SYNCData>();
     const queued = await queuedIds(['note', 'rich_note']);
     for (const row of reply.rows) {
-      const content = contentObject(row, 'note');
+      const content = await contentObject(row, 'note');
       if (!content) continue;
       const note = soundValues(NoteModel.fromJson(content));
+      currentRun().notes.add(String(note.noteHashId));
       if (Number(row.status) === -1) note.deleted = -1;
-      if (await keepLocal(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id))) continue;
-      else note.syncVersion = row.version as string | number;
+      note.syncVersion = row.version as string | number;
+      const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), 'note', mergeNote);
+      if (met.kind === 'keep') continue;
+      if (met.kind === 'merge') {
+        await DBHelper.storeMergedNote(met.merged, note.toJson());
+        continue;
+      }
       // The id names a file on the device: only the UUID form is taken.
       if (hasStoredBody(note) && isUuid(note.noteHashId)) {
         downloads.set(String(note.noteHashId), queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
@@ -147,7 +271,7 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
       list = undefined;
     }
     if (!Array.isArray(list) || !isVersion(row.version)) {
-      console.log(`skipped a pulled catalogue that is no list of folders (version ${String(row.version)})`);
+      await unreadable(currentRun(), row, 'catalogue', 'it is no list of folders');
       continue;
     }
     pulled.push(...list);
@@ -188,23 +312,27 @@ interface PulledRecord {
   version: unknown;
 }
 
-/** The page's records: each row's content decoded and built into a model once. */
-function recordsOf(reply: Page): PulledRecord[] {
+/** The page's records, each row's content decoded and built into a model once; `unread` the rows that are none. */
+function recordsOf(reply: Page): { pulled: PulledRecord[]; unread: Json[] } {
   const out: PulledRecord[] = [];
+  const unread: Json[] = [];
   for (const row of reply.rows) {
-    const content = contentObject(row, 'record');
-    if (!content) continue;
+    const content = parsedContent(row);
+    if (!content) {
+      unread.push(row);
+      continue;
+    }
     const record = soundValues(ArticleModel.fromJson(content));
     if (Number(row.status) === -1) record.deleted = -1;
     out.push({ record, version: row.version });
   }
-  return out;
+  return { pulled: out, unread };
 }
 
 /** A record page's reply and, built from it as soon as it comes, its records. */
 interface RecordPage {
   reply: Promise<Page | undefined>;
-  records: Promise<PulledRecord[] | undefined>;
+  records: Promise<ReturnType<typeof recordsOf> | undefined>;
 }
 
 function requestRecords(maxVersion: Version, minVersion: Version, page: number): RecordPage {
@@ -238,19 +366,29 @@ function askAhead(maxVersion: Version, minVersion: Version, page: number): void 
 
 /** Record page `page`; on the last page the catalogue and notes follow and the version is stored. */
 async function pullRecords(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
+  const r = pullRun(maxVersion, minVersion, page === 1);
   const asked = recordPage(maxVersion, minVersion, page);
   const reply = await asked.reply;
   if (!reply) return -1;
   let answer = 0;
   if (reply.rows.length > 0 && page * PAGE_SIZE < reply.total) askAhead(maxVersion, minVersion, page + 1);
   if (reply.rows.length > 0) {
-    const pulled = (await asked.records) ?? [];
+    const built = await asked.records;
+    const pulled = built?.pulled ?? [];
+    for (const row of built?.unread ?? []) await unreadable(r, row, 'record', NO_OBJECT);
     await withLocalChange(async () => {
       const records: ArticleModel[] = [];
       const queued = await queuedIds(['article']);
       for (const { record, version } of pulled) {
-        if (await keepLocal(String(record.articleHashId), record, queued, (id) => DBHelper.getArticleByHashId(id))) continue;
-        else record.syncVersion = version as string | number;
+        record.syncVersion = version as string | number;
+        const id = String(record.articleHashId);
+        r.records.add(id);
+        const met = await meet(id, record, queued, (i) => DBHelper.getArticleByHashId(i), 'article', mergeRecord);
+        if (met.kind === 'keep') continue;
+        if (met.kind === 'merge') {
+          await DBHelper.storeMergedArticle(met.merged.toJson(), record.toJson());
+          continue;
+        }
         records.push(record);
       }
       await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
@@ -260,7 +398,9 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
   }
   const rest = await pullCatalogue(maxVersion, minVersion);
   if (!rest.ok) return -1;
-  await storeLibraryVersion(maxVersion);
+  if (r.afresh) await removeUnlisted(r);
+  await storeLibraryVersion(await versionReached(r, maxVersion, minVersion));
+  run = null;
   return answer;
 }
 
@@ -327,6 +467,11 @@ export interface PullCallbacks {
  * and the notes. True once all were stored; false when a page was refused.
  */
 export async function pullLibrary(latest: string, local: string | null, on: PullCallbacks = {}, cursor: PullCursor = newPullCursor()): Promise<boolean> {
+  const afresh = mustPullAfresh(local, latest);
+  if (afresh) {
+    console.log(`the stored library version ${String(local)} is not one of the server's (${latest}): the whole library is pulled again`);
+    local = '0';
+  }
   if (!cursor.range || cursor.range.latest !== latest || cursor.range.local !== local) {
     cursor.range = { latest, local };
     cursor.page = 1;
@@ -335,6 +480,8 @@ export async function pullLibrary(latest: string, local: string | null, on: Pull
   let screenUnderWay = false;
   let screenAt = -Infinity;
   for (;;) {
+    if (cursor.page === 1) pullRun(latest, local, true).afresh = afresh;
+    else pullRun(latest, local, false).afresh ||= afresh;
     const total = Number(await GetLatestArticle.fetch(latest, local, cursor.page));
     if (total === -1 || Number.isNaN(total)) {
       on.failed?.();

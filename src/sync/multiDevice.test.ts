@@ -1,8 +1,9 @@
-// Three devices of one account make random changes while going offline and online and while the
-// server refuses, delays or loses requests at random, replies lost after the server took the
-// change included; once the faults stop and all have synced, no change that only one device
-// touched is lost (records, notes, note bodies, folders, counted apart) and every library equals
-// the server's.
+// Devices of one account make random changes while going offline and online and while the server
+// refuses, delays or loses requests at random, replies lost after the server took the change
+// included; once the faults stop and all have synced, no change is lost (records, notes, note
+// bodies, folders, counted apart) and every library equals the server's. A change counts as lost
+// when the field (or the folder) it set was set by no other device and does not hold its value,
+// so a change of one field must survive another device's change of another field of that item.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v1 as uuidv1 } from 'uuid';
@@ -32,7 +33,8 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-type Expected = { fields: Record<string, unknown> } | 'removed';
+/** A removal for good, as the value a device set the item's `deleted` to. */
+const REMOVED = 'removed';
 type LostKind = 'records' | 'notes' | 'note bodies' | 'folders';
 const LOST_KINDS: readonly LostKind[] = ['records', 'notes', 'note bodies', 'folders'];
 
@@ -48,16 +50,28 @@ afterAll(async () => {
 
 const FAULT_PATHS = ['/sync/vlog/latest', '/sync/vlog/snapshot', '/sync/vlog/sync', '/account/doc', '/upload', '/download'];
 
-async function runScenario(seed: number, steps: number): Promise<void> {
+const ALL_FAULTS = [{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }, { truncate: true }, { resetAfter: true }, { resetAfter: true }];
+// Replies lost once the server has handled the request: cut short, or the connection reset.
+const LOST_REPLIES = [{ truncate: true }, { truncate: 'complete' as const }, { resetAfter: true }];
+
+/** The runs of the scenario: how many devices, and which faults the server injects. */
+const SCENARIOS = {
+  'lost replies': { devices: 1, faults: LOST_REPLIES },
+  'mixed faults': { devices: 1, faults: ALL_FAULTS },
+  'all faults': { devices: 3, faults: ALL_FAULTS },
+} as const;
+type ScenarioName = keyof typeof SCENARIOS;
+
+async function runScenario(name: ScenarioName, seed: number, steps: number): Promise<void> {
+  const scenario = SCENARIOS[name];
   const rnd = mulberry32(seed);
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const chance = (p: number) => rnd() < p;
 
   const a = await newDevice(standIn);
-  const b = await newDevice(standIn, { uid: a.uid, account: a.account });
-  const c = await newDevice(standIn, { uid: a.uid, account: a.account });
-  const devices = [a, b, c];
-  const names = new Map<Device, string>([[a, 'A'], [b, 'B'], [c, 'C']]);
+  const devices = [a];
+  for (let i = 1; i < scenario.devices; i++) devices.push(await newDevice(standIn, { uid: a.uid, account: a.account }));
+  const names = new Map<Device, string>(devices.map((d, i) => [d, 'ABC'[i]]));
   // Folders by id: which devices changed each, and whether it should stand or be gone.
   const folderBy = new Map<string, Set<string>>();
   const folderExpected = new Map<string, 'kept' | 'removed'>();
@@ -69,15 +83,21 @@ async function runScenario(seed: number, steps: number): Promise<void> {
   };
   const touched = new Map<string, Set<string>>();
   const kindOf = new Map<string, 'records' | 'notes'>();
-  const expected = new Map<string, Expected>();
+  // Per item and field: the last value each device set it to.
+  const setBy = new Map<string, Map<string, Map<string, unknown>>>();
   const bodies = new Map<string, string>();
-  const touch = (d: Device, id: string, e: Expected, kind: 'records' | 'notes') => {
+  const touch = (d: Device, id: string, fields: Record<string, unknown>, kind: 'records' | 'notes') => {
     const set = touched.get(id) ?? new Set<string>();
     set.add(names.get(d)!);
     touched.set(id, set);
     kindOf.set(id, kind);
-    const prev = expected.get(id);
-    expected.set(id, e === 'removed' || prev === 'removed' || !prev ? e : { fields: { ...prev.fields, ...e.fields } });
+    const byField = setBy.get(id) ?? new Map<string, Map<string, unknown>>();
+    for (const [k, v] of Object.entries(fields)) {
+      const byDevice = byField.get(k) ?? new Map<string, unknown>();
+      byDevice.set(names.get(d)!, v);
+      byField.set(k, byDevice);
+    }
+    setBy.set(id, byField);
   };
 
   async function sync(d: Device): Promise<void> {
@@ -99,7 +119,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     if (roll < 0.18 || live.length === 0) {
       const r = ArticleModel.fromJson({ Title: `记录 "${Math.floor(rnd() * 1e6)}"`, type: pick([1, 2, 3]), Year: 2000 + Math.floor(rnd() * 25) });
       await SaveNewArticle.fetch(r, '');
-      touch(d, String(r.articleHashId), { fields: { Title: r.Title, deleted: 0 } }, 'records');
+      touch(d, String(r.articleHashId), { Title: r.Title }, 'records');
     } else if (roll < 0.42) {
       const r = pick(live);
       const [column, value] = pick([
@@ -108,20 +128,20 @@ async function runScenario(seed: number, steps: number): Promise<void> {
         ['score', String(Math.floor(rnd() * 6))],
         ['tagId', String(1 + Math.floor(rnd() * 8))],
       ] as const);
-      if (await storeFlag(r, column, Number(value))) touch(d, String(r.articleHashId), { fields: { [column]: Number(value) } }, 'records');
+      if (await storeFlag(r, column, Number(value))) touch(d, String(r.articleHashId), { [column]: Number(value) }, 'records');
     } else if (roll < 0.5) {
       const r = pick(live);
-      if (await DeleteArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 1 } }, 'records');
+      if (await DeleteArticle.fetch(r)) touch(d, String(r.articleHashId), { deleted: 1 }, 'records');
     } else if (roll < 0.55 && trash.length > 0) {
       const r = pick(trash);
       if (chance(0.5)) {
-        if (await RecoverArticle.fetch(r)) touch(d, String(r.articleHashId), { fields: { deleted: 0 } }, 'records');
-      } else if (await CleanArticle.fetch(r)) touch(d, String(r.articleHashId), 'removed', 'records');
+        if (await RecoverArticle.fetch(r)) touch(d, String(r.articleHashId), { deleted: 0 }, 'records');
+      } else if (await CleanArticle.fetch(r)) touch(d, String(r.articleHashId), { deleted: REMOVED }, 'records');
     } else if (roll < 0.62) {
       const folders = JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[];
       const r = pick(live);
       const ids = folders.filter(() => chance(0.5)).map((f) => String(f.folderHashId)).join(',');
-      if (await MoveArticle.fetch(r, ids)) touch(d, String(r.articleHashId), { fields: { folderIds: ids } }, 'records');
+      if (await MoveArticle.fetch(r, ids)) touch(d, String(r.articleHashId), { folderIds: ids }, 'records');
     } else if (roll < 0.68) {
       const id = uuidv1();
       const now = Date.now();
@@ -139,7 +159,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '', content: `笔记 ${rnd()}`, type: 'md', updateTime: Date.now(), createTime: Date.now(), noteHashId: uuidv1(), syncVersion: 0, deleted: 0 });
       await DBHelper.updateNote(n);
       await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
-      touch(d, String(n.noteHashId), { fields: { content: n.content } }, 'notes');
+      touch(d, String(n.noteHashId), { content: n.content }, 'notes');
     } else if (roll < 0.86) {
       const r = pick(live);
       const id = uuidv1();
@@ -148,9 +168,9 @@ async function runScenario(seed: number, steps: number): Promise<void> {
       const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '1', content: '', type: '', updateTime: Date.now(), createTime: Date.now(), noteHashId: id, syncVersion: 0, deleted: 0 });
       await DBHelper.updateNote(n);
       await DBHelper.insertQueue(queueEntry('rich_note', 0, id));
-      touch(d, id, { fields: {} }, 'notes');
+      touch(d, id, {}, 'notes');
       // the engine lists the body among the record's attachments and uploads the record
-      touch(d, String(r.articleHashId), { fields: {} }, 'records');
+      touch(d, String(r.articleHashId), {}, 'records');
       bodies.set(id, body);
     } else if (roll < 0.94) {
       const r = pick(live);
@@ -162,14 +182,14 @@ async function runScenario(seed: number, steps: number): Promise<void> {
           n.updateTime = Date.now();
           await DBHelper.updateNote(n);
           await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
-          touch(d, String(n.noteHashId), { fields: { content: n.content } }, 'notes');
+          touch(d, String(n.noteHashId), { content: n.content }, 'notes');
         } else if (String(n.style) !== '1') {
           n.deleted = -1;
           await DBHelper.updateNote(n);
           await DBHelper.insertQueue(queueEntry('note', -1, String(n.noteHashId)));
-          touch(d, String(n.noteHashId), 'removed', 'notes');
+          touch(d, String(n.noteHashId), { deleted: REMOVED }, 'notes');
           // removing a stored body takes its entries out of the record, which is uploaded again
-          if (String(n.type) !== 'md') touch(d, String(r.articleHashId), { fields: {} }, 'records');
+          if (String(n.type) !== 'md') touch(d, String(r.articleHashId), {}, 'records');
         }
       }
     } else {
@@ -187,7 +207,7 @@ async function runScenario(seed: number, steps: number): Promise<void> {
           const path = pick(FAULT_PATHS);
           // Lost replies: cut short or reset once the server has handled the request (an upload
           // is then on the server although the device saw it fail).
-          const f = pick([{ code: 9 }, { status: 500 }, { status: 204 }, { drop: true }, { delayMs: 150 }, { delayMs: 700 }, { truncate: true }, { resetAfter: true }, { resetAfter: true }]);
+          const f = pick<object>(scenario.faults);
           standIn.control.fault(path, { ...f, times: 1 });
         }
         await sync(d);
@@ -212,20 +232,31 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     // Lost changes are counted before anything is compared, so that a seed that does not converge
     // still gives its count.
     const lost: Record<LostKind, string[]> = { records: [], notes: [], 'note bodies': [], folders: [] };
-    for (const [id, by] of touched) {
-      if (by.size !== 1) continue;
+    for (const id of touched.keys()) {
       const kind = kindOf.get(id)!;
-      const e = expected.get(id)!;
       const item = kind === 'records' ? server.articles[id] : server.notes[id];
-      if (e === 'removed') {
-        if (item !== undefined) lost[kind].push(`${id} not removed`);
+      const byField = setBy.get(id)!;
+      // A field counts when one device alone set it: its last value must stand.
+      const alone = (k: string): { by: string; value: unknown } | undefined => {
+        const byDevice = byField.get(k);
+        if (!byDevice || byDevice.size !== 1) return undefined;
+        const [[by, value]] = [...byDevice];
+        return { by, value };
+      };
+      const deleted = alone('deleted');
+      if (deleted?.value === REMOVED) {
+        if (item !== undefined) lost[kind].push(`${id} not removed (by ${deleted.by})`);
         continue;
       }
       if (item === undefined) {
-        lost[kind].push(`${id} missing`);
+        // Removed for good where two devices set `deleted`: either may have won.
+        if (!byField.has('deleted')) lost[kind].push(`${id} missing`);
         continue;
       }
-      for (const [k, v] of Object.entries(e.fields)) if (String(item[k]) !== String(v)) lost[kind].push(`${id}.${k} is ${String(item[k])}, not ${String(v)}`);
+      for (const k of byField.keys()) {
+        const one = alone(k);
+        if (one && String(item[k]) !== String(one.value)) lost[kind].push(`${id}.${k} is ${String(item[k])}, not ${String(one.value)} (by ${one.by})`);
+      }
       if (bodies.has(id) && standIn.control.getObject(String(item.content)) !== bodies.get(id)) lost['note bodies'].push(`${id} body`);
     }
     const serverFolders = new Set(((server.catalog ?? []) as FolderRecord[]).map((f) => String(f.folderHashId)));
@@ -277,13 +308,13 @@ async function runScenario(seed: number, steps: number): Promise<void> {
     }
 
     const counts = LOST_KINDS.map((k) => `${k} ${lost[k].length}`).join(', ');
-    const summary = `seed ${seed}: lost ${counts}; ${apart.length === 0 ? 'converged' : `did not converge (${apart.length} differences)`}`;
+    const summary = `${name}, seed ${seed}: lost ${counts}; ${apart.length === 0 ? 'converged' : `did not converge (${apart.length} differences)`}`;
     if (process.env.LINDORA_REPORT || apart.length > 0) console.log(summary);
     expect(lost, 'lost changes').toEqual({ records: [], notes: [], 'note bodies': [], folders: [] });
     if (apart.length > 0) throw new Error(`did not converge with the server:\n${apart.join('\n')}`);
   } catch (err) {
     (err as Error).message = `seed ${seed}: ${(err as Error).message}`;
-    console.error(`two-device scenario failed; replay with LINDORA_SEED=${seed}`);
+    console.error(`multi-device scenario "${name}" failed; replay with LINDORA_SCENARIO="${name}" LINDORA_SEED=${seed}`);
     throw err;
   } finally {
     await SYNC.idle();
@@ -308,8 +339,16 @@ function seedsToRun(given: string | undefined): number[] {
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 }
 
-describe('three devices of one account', () => {
+/** LINDORA_SCENARIO names one of SCENARIOS, or "every" for all of them; without it the three devices. */
+function scenariosToRun(given: string | undefined): ScenarioName[] {
+  if (given === 'every') return Object.keys(SCENARIOS) as ScenarioName[];
+  if (given === undefined || given === '') return ['all faults'];
+  if (!(given in SCENARIOS)) throw new Error(`LINDORA_SCENARIO is one of ${Object.keys(SCENARIOS).join(', ')} or "every"`);
+  return [given as ScenarioName];
+}
+
+describe.each(scenariosToRun(process.env.LINDORA_SCENARIO))('devices of one account, %s', (name) => {
   it.each(seedsToRun(process.env.LINDORA_SEED))('converge with the server and lose no change (seed %i)', async (seed) => {
-    await runScenario(seed, Number(process.env.LINDORA_STEPS) || 160);
+    await runScenario(name, seed, Number(process.env.LINDORA_STEPS) || 160);
   }, 120_000);
 });
