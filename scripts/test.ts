@@ -1,5 +1,5 @@
-// The whole test run: type-check, the import boundaries, Node tests, the production build and its
-// file list, then the browser tests.
+// The whole test run: type-check, the import boundaries, the linter, the unused-code check, Node
+// tests, the production build and its file list, then the browser tests.
 // Ends with one line "N passed, N failed" totalled over both Vitest projects.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
@@ -45,6 +45,8 @@ function vitest(project: string): void {
 
 if (!step('type-check', 'npx', ['tsc', '-p', '.', '--noEmit'])) broken = true;
 if (!step('import boundaries', 'npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'])) broken = true;
+if (!step('lint', 'npx', ['eslint', '.'])) broken = true;
+if (!step('unused code', 'npx', ['knip'])) broken = true;
 vitest('core');
 if (!step('build', 'npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_DIST, '--emptyOutDir'])) broken = true;
 else {

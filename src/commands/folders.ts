@@ -14,7 +14,7 @@ import { readCatalogueBase, storeCatalogueBase, uploadCatalogue } from '../sync/
 
 /** The device could not be brought up to date before a new folder. */
 export const ERROR_OUTDATED = '  同步失败,请稍后重试';
-export const DUPLICATE_MARK = '(重名)';
+const DUPLICATE_MARK = '(重名)';
 
 export type FolderNameOutcome =
   /** A refusal shown after the title; the dialog stays open. */

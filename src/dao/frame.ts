@@ -7,7 +7,7 @@ import { INDEXES, SYNC_BASE_SQL, SYNC_COLUMNS, TABLES, createTableSql } from './
 import { currentAccountId } from '../common/account';
 import { namedLock } from '../common/async';
 
-export const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 1;
 
 /** "account_id" becomes a file name, so it is held to a strict pattern. */
 const ACCOUNT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -178,7 +178,7 @@ export function rows(statement: string, params?: readonly unknown[]): Promise<Sq
   return frame((db) => db.all(statement, params), true);
 }
 
-export function count(statement: string, params?: readonly unknown[]): Promise<number> {
+function count(statement: string, params?: readonly unknown[]): Promise<number> {
   return frame(async (db) => (await db.run(statement, params)).changes);
 }
 

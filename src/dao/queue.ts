@@ -194,7 +194,7 @@ function removal(typeId: Value, upToRowId?: number): [string, unknown[]] {
  * written with its entries still queued, or the reverse. `change` answers a count; the entries go
  * when it is 1, or whatever it is when `always`.
  */
-export function changeThenDequeue(
+function changeThenDequeue(
   typeId: Value,
   upToRowId: number | undefined,
   always: boolean,
@@ -286,9 +286,10 @@ export function nameUploadedBody(recordMap: Record<string, unknown> | null, note
           upToRowId === undefined
             ? { sql: "delete from Sync where typeId = ? and type = 'rich_note'", params: [note.noteHashId] }
             : { sql: "delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", params: [note.noteHashId, upToRowId] };
+        // Both rows change here: each keeps its base for a pull's merge, taken before its entry is queued.
         const batch: SqlStatement[] = [];
-        if (record && entries[0]) batch.push(record, entries[0]);
-        batch.push(s, entries[1]!, waiting);
+        if (record && entries[0]) batch.push(captureBase('article', recordMap!.articleHashId as Value), record, entries[0]);
+        batch.push(captureBase('note', note.noteHashId), s, entries[1]!, waiting);
         await db.batch(batch);
         return true;
       }),

@@ -56,7 +56,7 @@ export const FOLDER_COLUMNS: Columns = [
   ['syncVersion', 'INTEGER'],
 ];
 
-export const ATTACH_COLUMNS: Columns = [
+const ATTACH_COLUMNS: Columns = [
   ['id', 'INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT'],
   ['attachHashId', T],
   ['articleHashId', T],

@@ -22,7 +22,7 @@ export async function readCatalogueBase(account: string): Promise<FolderRecord[]
   if (text === null || text === undefined || text === '') return null;
   try {
     const list = JSON.parse(text) as unknown;
-    return Array.isArray(list) ? soundCatalogue(list) : null;
+    return Array.isArray(list) ? storableCatalogue(list) : null;
   } catch {
     return null;
   }
@@ -62,7 +62,7 @@ const wholeId = (v: unknown): number | undefined => {
  * an `id` that is no whole number or that an earlier entry has renumbered after the highest one.
  * Each change is named on the console by the folder's id.
  */
-export function soundCatalogue(list: readonly unknown[]): FolderRecord[] {
+export function storableCatalogue(list: readonly unknown[]): FolderRecord[] {
   const out: FolderRecord[] = [];
   const seen = new Set<number>();
   const renumber: FolderRecord[] = [];

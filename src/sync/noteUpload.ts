@@ -10,7 +10,7 @@ import { ensureAccount } from '../common/account';
 import { repeatFilter } from '../common/helper';
 import { listBodyKey } from './noteSave';
 
-export function noteBodyAttachment(record: ArticleModel, note: NoteModel, key: string, body: Uint8Array, accountId: string): AttachModel {
+function noteBodyAttachment(record: ArticleModel, note: NoteModel, key: string, body: Uint8Array, accountId: string): AttachModel {
   const name = noteFileName(note.noteHashId);
   const a = AttachModel.fromJson({});
   a.id = Date.now();

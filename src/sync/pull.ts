@@ -9,7 +9,7 @@ import { withFileKeptOpen } from '../dao/frame';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
 import { withLocalChange } from '../common/async';
-import { mergeCatalogue, readCatalogueBase, soundCatalogue, storeCatalogueBase } from './catalogue';
+import { mergeCatalogue, readCatalogueBase, storableCatalogue, storeCatalogueBase } from './catalogue';
 import { isVersion } from '../request/sync';
 import { generateMd5 } from '../request/sign';
 import { isUuid, hasStoredBody } from '../request/cloud';
@@ -57,7 +57,7 @@ function pullRun(maxVersion: Version, minVersion: Version, fresh: boolean): Pull
 async function earlierCounts(r: PullRun): Promise<Record<string, number>> {
   r.earlier ??= (async () => {
     try {
-      const v = JSON.parse((await preferences().getString(unreadableKey(await accountId()))) ?? '{}') as unknown;
+      const v = JSON.parse((await preferences().getString(unreadableKey(await currentAccountId()))) ?? '{}') as unknown;
       return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, number>) : {};
     } catch {
       return {};
@@ -112,7 +112,7 @@ function currentRun(): PullRun {
  * row without a version) the lower end. The unreadable rows' counts are kept for the next pull.
  */
 async function versionReached(r: PullRun, maxVersion: Version, minVersion: Version): Promise<Version> {
-  await preferences().setString(unreadableKey(await accountId()), JSON.stringify(Object.fromEntries(r.unreadable)));
+  await preferences().setString(unreadableKey(await currentAccountId()), JSON.stringify(Object.fromEntries(r.unreadable)));
   if (r.holdBelow === null) return maxVersion;
   if (Number.isNaN(r.holdBelow)) return minVersion;
   return String(Math.max(r.holdBelow - 1, isVersion(minVersion) ? Number(minVersion) : 0));
@@ -141,14 +141,14 @@ async function removeUnlisted(r: PullRun): Promise<void> {
 }
 
 /** A value the store cannot take as it is (an object or list where a text belongs) becomes its JSON text. */
-function soundValues<T extends object>(model: T): T {
+function storableValues<T extends object>(model: T): T {
   const m = model as Record<string, unknown>;
   for (const [k, v] of Object.entries(m)) if (v !== null && typeof v === 'object') m[k] = JSON.stringify(v);
   return model;
 }
 
 /** The store refused the row itself (its values or a constraint), not the file or the disk. */
-export const isRowRefusal = (e: unknown): boolean =>
+const isRowRefusal = (e: unknown): boolean =>
   e instanceof Error && /constraint|mismatch|must be a text or a number|no column|given twice/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`);
 
 /**
@@ -172,8 +172,6 @@ async function savePage<T>(items: T[], save: (list: T[]) => Promise<boolean>, na
   }
   return ok;
 }
-
-const accountId = currentAccountId;
 
 /** Ids that have a change of one of these types waiting in this device's queue. */
 async function queuedIds(types: readonly string[]): Promise<Set<string>> {
@@ -213,7 +211,7 @@ async function meet<T extends { deleted?: unknown; toJson(): object }>(
 }
 
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
-  await preferences().setString((await accountId()) + 'version', maxVersion === null ? '' : String(maxVersion));
+  await preferences().setString((await currentAccountId()) + 'version', maxVersion === null ? '' : String(maxVersion));
 }
 
 /** Notes from `page` on; ok is false when a page was refused by the server or the store. */
@@ -228,7 +226,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
     for (const row of reply.rows) {
       const content = await contentObject(row, 'note');
       if (!content) continue;
-      const note = soundValues(NoteModel.fromJson(content));
+      const note = storableValues(NoteModel.fromJson(content));
       currentRun().notes.add(String(note.noteHashId));
       if (Number(row.status) === -1) note.deleted = -1;
       note.syncVersion = row.version as string | number;
@@ -283,15 +281,15 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
     const notes = await pullNotes(maxVersion, minVersion, 1);
     return { stored: false, ok: notes.ok };
   }
-  const account = await accountId();
-  const theirs = soundCatalogue(pulled);
+  const account = await currentAccountId();
+  const theirs = storableCatalogue(pulled);
   // A folder change of this device still queued: the pulled catalogue takes it in rather than
   // undoing it, and the queued upload then sends the merged catalogue.
   // A folder removal is not made under "libraryPull", so it too is kept out of check and write.
   const saved = await withLocalChange(async () => {
     const pending = (await queuedIds(['folder'])).size > 0;
     const folders = pending
-      ? soundCatalogue(mergeCatalogue((await readCatalogueBase(account)) ?? [], JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[], theirs))
+      ? storableCatalogue(mergeCatalogue((await readCatalogueBase(account)) ?? [], JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[], theirs))
       : theirs;
     return DBHelper.saveFloder(folders);
   });
@@ -300,7 +298,7 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
     return { stored: false, ok: false };
   }
   await storeCatalogueBase(account, theirs);
-  await preferences().setString((await accountId()) + 'folderVersion', version ?? '');
+  await preferences().setString((await currentAccountId()) + 'folderVersion', version ?? '');
   NotificationCenter.instance.postNotification('changeData');
   const notes = await pullNotes(maxVersion, minVersion, 1);
   return { stored: true, ok: notes.ok };
@@ -322,7 +320,7 @@ function recordsOf(reply: Page): { pulled: PulledRecord[]; unread: Json[] } {
       unread.push(row);
       continue;
     }
-    const record = soundValues(ArticleModel.fromJson(content));
+    const record = storableValues(ArticleModel.fromJson(content));
     if (Number(row.status) === -1) record.deleted = -1;
     out.push({ record, version: row.version });
   }
@@ -424,6 +422,7 @@ export class GetLatestFolder {
   }
 }
 
+/** @public The notes step of the chain on its own; the chain itself runs it from the catalogue step. */
 export class GetLatestNote {
   /** The range's note total once this and every later page were stored; -1 refused or no rows. */
   static async fetch(maxVersion: Version, minVersion: Version, page: number): Promise<number> {
@@ -433,7 +432,7 @@ export class GetLatestNote {
 }
 
 /** The least time between two first screens while a pull stores its pages. */
-export const PULL_SCREEN_MS = 1000;
+const PULL_SCREEN_MS = 1000;
 
 /**
  * The next page of a pull, kept only together with the (latest, local) range it belongs to: a pull
