@@ -3,7 +3,7 @@
 // an upload whose reply was lost (the server took it) wins over the copy the pull brings back.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { StandIn } from '../../server';
-import { ArticleModel, NoteModel, type FolderRecord } from '../model';
+import { ArticleModel, NoteModel, queueEntry, type FolderRecord } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { AddArticle, CleanArticle, DeleteArticle, SaveNewArticle, storeFlag } from '../commands/records';
 import { deleteNote, saveMarkdownNote } from '../commands/notes';
@@ -12,6 +12,7 @@ import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
 import { baseFor, mergeNote, mergeRecord } from './merge';
 import { repeatFilter } from '../common/helper';
+import { saveNoteBody } from '../widget/editor/noteBody';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 
 let standIn: StandIn;
@@ -122,6 +123,65 @@ describe('one record changed on two devices', () => {
     await sync(a);
     expect(server(a).articles[id].score).toBe(2);
     expect((await recordOn(a, id)).score).toBe(2);
+  });
+});
+
+describe('a rich note saved on one device, its record changed on the other', () => {
+  const ui = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
+  const richNote = (record: string) =>
+    NoteModel.fromJson({ articleHashId: record, noteHashId: '6c84fb90-12c4-11e1-840d-7b25c5ee7003', type: '', content: '', style: '', deleted: 0, createTime: Date.now(), updateTime: Date.now() });
+  const file = { attachHashId: '6c84fb90-12c4-11e1-840d-7b25c5ee7004', name: '论文.pdf', key: 'paper.pdf', type: '.pdf', cloud: 1 };
+  const keysOf = (attachs: unknown) => (JSON.parse(String(attachs)) as { key: string }[]).map((e) => e.key);
+
+  /** B gives the record five stars and removes its file entry. */
+  async function changeOnB(b: Device, id: string): Promise<void> {
+    b.use();
+    expect(await storeFlag(await recordOn(b, id), 'score', 5)).toBe(true);
+    expect(await DBHelper.updateWholeArticleQueued({ articleHashId: id, attachs: '[]', updateTime: Date.now() }, queueEntry('article', 1, id))).toBe(1);
+  }
+
+  // The editor's save names the body at once and its chain pulls before it uploads: A's record row
+  // is the later one, so only the base tells that A left the score alone. The engine's naming (the
+  // save's upload failed) is followed by a refused note upload, so that B's change comes down
+  // before A's record goes up: only the base tells that the file entry was there before.
+  it.each<[string, (a: Device, b: Device, note: NoteModel) => Promise<void>]>([
+    ['the editor names the body; B uploads before A saves', async (a, b, note) => {
+      await changeOnB(b, String(note.articleHashId));
+      await sync(b);
+      await tick();
+      a.use();
+      expect((await saveNoteBody(note, '<p>新正文</p>', '', ui)).kind).toBe('pop');
+    }],
+    ['the engine names the body; B uploads before A\'s record goes up', async (a, b, note) => {
+      b.platform.network.set(0);
+      await changeOnB(b, String(note.articleHashId));
+      a.use();
+      standIn.control.fault('/upload', { code: 614, times: 1 });
+      standIn.control.fault('/sync/vlog/sync', { code: 5, bodyIncludes: '"type":"note"', times: 1 });
+      expect((await saveNoteBody(note, '<p>新正文</p>', '', ui)).kind).toBe('pop');
+      expect(note.style).toBe('1');
+      // The save's chain uploads the body, names it, and stops on the refused note.
+      await SYNC.idle();
+      expect((await queue()).sort()).toEqual([`article:${String(note.articleHashId)}`, `note:${String(note.noteHashId)}`]);
+      b.platform.network.set(2);
+      await sync(b);
+    }],
+  ])('%s: B\'s change and A\'s body entry on the server and on A', async (_name, steps) => {
+    const [a, b] = await twoDevices();
+    const id = await sharedRecord(a, b, { attachs: JSON.stringify([file]) });
+    const note = richNote(id);
+    await steps(a, b, note);
+    await sync(a);
+    const noteId = String(note.noteHashId);
+    const key = String((await DBHelper.getNoteWithHashId(noteId))[0].content);
+    expect(key).toMatch(/^note_/);
+    expect(server(a).articles[id].score).toBe(5);
+    expect(keysOf(server(a).articles[id].attachs)).toEqual([key]);
+    expect(server(a).notes[noteId].content).toBe(key);
+    const onA = await recordOn(a, id);
+    expect(onA.score).toBe(5);
+    expect(keysOf(onA.attachs)).toEqual([key]);
+    expect(await queue()).toEqual([]);
   });
 });
 
