@@ -185,6 +185,31 @@ describe('a rich note saved on one device, its record changed on the other', () 
   });
 });
 
+describe('a rich note saved again on one device, deleted on the other', () => {
+  it('the deletion uploaded before the save is pulled: the deletion wins on the server and on A', async () => {
+    const [a, b] = await twoDevices();
+    const id = await sharedRecord(a, b);
+    const ui = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
+    a.use();
+    const note = NoteModel.fromJson({ articleHashId: id, noteHashId: '6c84fb90-12c4-11e1-840d-7b25c5ee7005', type: '', content: '', style: '', deleted: 0, createTime: Date.now(), updateTime: Date.now() });
+    expect((await saveNoteBody(note, '<p>初稿</p>', '', ui)).kind).toBe('pop');
+    await sync(a);
+    await sync(b);
+    const noteId = String(note.noteHashId);
+    expect(await deleteNote((await DBHelper.getNoteWithHashId(noteId))[0])).toBe(true);
+    await sync(b);
+    await tick();
+    a.use();
+    expect((await saveNoteBody(note, '<p>改过</p>', '<p>初稿</p>', ui)).kind).toBe('pop');
+    await sync(a);
+    await sync(a);
+    expect(server(a).notes[noteId]).toBeUndefined();
+    expect(await DBHelper.getNoteWithHashId(noteId)).toEqual([]);
+    expect(standIn.control.objectKeys().filter((k) => standIn.control.objectInfo(k)?.uid === a.uid)).toEqual([]);
+    expect(await queue()).toEqual([]);
+  });
+});
+
 describe('one note: its text changed on one device, the note deleted on the other', () => {
   it.each([
     ['the deletion uploaded first', true],
