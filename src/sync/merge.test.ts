@@ -186,7 +186,7 @@ describe('a rich note saved on one device, its record changed on the other', () 
 });
 
 describe('a rich note saved again on one device, deleted on the other', () => {
-  it('the deletion uploaded before the save is pulled: the deletion wins on the server and on A', async () => {
+  it('the deletion uploaded before the save is pulled: the deletion wins on the server and on A, with the body\'s entry', async () => {
     const [a, b] = await twoDevices();
     const id = await sharedRecord(a, b);
     const ui = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
@@ -205,6 +205,9 @@ describe('a rich note saved again on one device, deleted on the other', () => {
     await sync(a);
     expect(server(a).notes[noteId]).toBeUndefined();
     expect(await DBHelper.getNoteWithHashId(noteId)).toEqual([]);
+    // The entry A's save added, which B's removal never saw, goes too.
+    expect(JSON.parse(String(server(a).articles[id].attachs))).toEqual([]);
+    expect(JSON.parse(String((await recordOn(a, id)).attachs))).toEqual([]);
     expect(standIn.control.objectKeys().filter((k) => standIn.control.objectInfo(k)?.uid === a.uid)).toEqual([]);
     expect(await queue()).toEqual([]);
   });

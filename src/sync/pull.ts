@@ -2,17 +2,18 @@
 // catalogue, then note pages. The library version is stored only once all three have been taken
 // without a refusal, so a refused or partial pull is repeated whole by the next comparison.
 // pullLibrary asks for the pages in turn, for the version check and the home page's load alike.
-import { ArticleModel, NoteModel, queueEntry, type FolderRecord, type SYNCData } from '../model';
+import { ArticleModel, NoteModel, attachEntries, queueEntry, type FolderRecord, type SYNCData } from '../model';
 import { preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
 import { withFileKeptOpen } from '../dao/frame';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { currentAccountId } from '../common/account';
 import { withLocalChange } from '../common/async';
+import { repeatFilter } from '../common/helper';
 import { mergeCatalogue, readCatalogueBase, storableCatalogue, storeCatalogueBase } from './catalogue';
 import { isVersion } from '../request/sync';
 import { generateMd5 } from '../request/sign';
-import { isUuid, hasStoredBody } from '../request/cloud';
+import { isUuid, hasStoredBody, noteFileName } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
 import { baseFor, mergeNote, mergeRecord } from './merge';
@@ -214,6 +215,28 @@ async function storeLibraryVersion(maxVersion: Version): Promise<void> {
   await preferences().setString((await currentAccountId()) + 'version', maxVersion === null ? '' : String(maxVersion));
 }
 
+/**
+ * A note removed elsewhere over a save here: its record may list a body this device named, which
+ * the removal on the other device never saw. The entry goes here and, queued, from the server.
+ */
+async function dropBodyEntries(note: NoteModel): Promise<void> {
+  const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
+  if (!record) return;
+  let list: Record<string, unknown>[];
+  try {
+    list = attachEntries(record.attachs, { writeBack: true });
+  } catch {
+    return;
+  }
+  const name = noteFileName(note.noteHashId);
+  const kept = list.filter((e) => e?.name !== name);
+  if (kept.length === list.length) return;
+  const attachs = JSON.stringify(kept);
+  const id = String(record.articleHashId);
+  const map = { articleHashId: record.articleHashId, attachs, repeat: repeatFilter.fetch({ ...record, attachs }), updateTime: Date.now() };
+  await DBHelper.updateWholeArticleQueued(map, queueEntry('article', 1, id));
+}
+
 /** Notes from `page` on; ok is false when a page was refused by the server or the store. */
 async function pullNotes(maxVersion: Version, minVersion: Version, page: number): Promise<{ total: number; ok: boolean; rows: number }> {
   const reply = await snapshot('note', page, maxVersion, minVersion);
@@ -222,6 +245,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   const stored = await withLocalChange(async () => {
     const notes: NoteModel[] = [];
     const downloads = new Map<string, SYNCData>();
+    const removedOverSave: NoteModel[] = [];
     const queued = await queuedIds(['note', 'rich_note']);
     for (const row of reply.rows) {
       const content = await contentObject(row, 'note');
@@ -236,6 +260,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
         await DBHelper.storeMergedNote(met.merged, note.toJson());
         continue;
       }
+      if (Number(note.deleted) === -1 && queued.has(String(note.noteHashId))) removedOverSave.push(note);
       // The id names a file on the device: only the UUID form is taken.
       if (hasStoredBody(note) && isUuid(note.noteHashId)) {
         downloads.set(String(note.noteHashId), queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
@@ -244,7 +269,9 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
     }
     // Each note goes with its body download, in one transaction.
     const entriesOf = (l: NoteModel[]) => l.flatMap((n) => downloads.get(String(n.noteHashId)) ?? []);
-    return savePage(notes, (l) => DBHelper.saveNoteQueued(l, entriesOf(l)), (n) => `note ${String(n.noteHashId)}`);
+    const saved = await savePage(notes, (l) => DBHelper.saveNoteQueued(l, entriesOf(l)), (n) => `note ${String(n.noteHashId)}`);
+    for (const n of removedOverSave) await dropBodyEntries(n);
+    return saved;
   });
   if (!stored) return { total: -1, ok: false, rows: 0 };
   if (page * PAGE_SIZE < reply.total) {
