@@ -259,6 +259,69 @@ describe('what comes in from outside', () => {
   });
 });
 
+// Hostile and ordinary markup as a page may put on the clipboard, each with what the cleaning leaves of it.
+const PASTED: [string, string][] = [
+  ['<p style="color: red">原样</p>', '<p style="color: red">原样</p>'],
+  ['<p style="color: rgb(200, 0, 0); position: fixed; z-index: 9; pointer-events: auto">红</p>', '<p style="color: rgb(200, 0, 0);">红</p>'],
+  ['<p style="font-size: 200px; transform: rotate(3deg)">大</p>', '<p>大</p>'],
+  ['<p style="margin: 10px 20px; padding: 500px">间</p>', '<p style="margin: 10px 20px;">间</p>'],
+  ['<p><span style="background: url(https://example.org/x.png) red; font-weight: bold">底</span></p>', '<p><span style="background-color: red; font-weight: bold;">底</span></p>'],
+  ['<p>图<img src="x" onerror="parent.__pasted = 1"></p>', '<p>图<img src="x"></p>'],
+  ['<script>parent.__pasted = 2</script><p><a href="javascript:parent.__pasted = 3">坏</a></p>', '<p><a>坏</a></p>'],
+  ['<form action="https://example.org"><input value="1"><p>表单</p></form>', '<p>表单</p>'],
+  ['<p><iframe src="javascript:parent.__pasted = 4"></iframe>框</p>', '<p>框</p>'],
+  ['<noscript><p title="</noscript><img src=x onerror=parent.__pasted=5>">无</p></noscript>', ''],
+  ['<math><mtext><table><mglyph><style><!--</style><img title="--&gt;&lt;/mglyph&gt;&lt;img&Tab;src=1&Tab;onerror=parent.__pasted=6&gt;"></mglyph></table></mtext></math><p>式</p>', '<math><mtext><table></table></mtext></math><p>式</p>'],
+  ['<svg><style><img src=x onerror=parent.__pasted=7></style></svg><p>形</p>', '<svg></svg><img src="x"><p>形</p>'],
+  ['<div class="c" id="i" data-x="1" onclick="parent.__pasted = 8"><p style="">空</p></div>', '<div class="c" id="i"><p>空</p></div>'],
+];
+
+describe('what comes in from outside: the cleaning of a long paste', () => {
+  it('an article with hostile style and script goes into an empty note exactly as cleaned, and runs nothing', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    // Long enough to take the long paste's road; each style text comes again and again.
+    const rounds = 60;
+    const input = Array.from({ length: rounds }, (_, i) => `<h2>第 ${i} 节</h2>` + PASTED.map(([h]) => h).join('')).join('');
+    const expected = Array.from({ length: rounds }, (_, i) => `<h2>第 ${i} 节</h2>` + PASTED.map(([, c]) => c).join('')).join('');
+    expect(input.length).toBeGreaterThan(20_000);
+    await page.evaluate((html) => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      const data = new DataTransfer();
+      data.setData('text/html', html);
+      doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, input);
+    await eventually(() => editorFrame(page).locator('body').evaluate((b) => b.childElementCount)).toBeGreaterThan(rounds);
+    expect(await editorHtml(page)).toBe(expected);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__pasted)).toBeUndefined();
+    expect(lib.opened.errors).toEqual([]);
+  });
+
+  it('the same markup pasted after text goes in cleaned through the engine\'s insertion', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('abc ');
+    await page.evaluate((html) => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      const data = new DataTransfer();
+      data.setData('text/html', html);
+      doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    }, PASTED.map(([h]) => h).join(''));
+    await eventually(() => editorHtml(page)).toContain('空');
+    const html = await editorHtml(page);
+    expect(html).toMatch(/^<p>abc(&nbsp;| )/);
+    for (const word of ['原样', '红', '大', '间', '底', '图', '坏', '表单', '框']) expect(html).toContain(word);
+    expect(html).not.toMatch(/onerror|onclick|<script|javascript:|position|z-index|pointer-events|transform|url\(|200px|500px|<iframe|<form|<input|<style/);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as any).__pasted)).toBeUndefined();
+  });
+});
+
 describe('saving', () => {
   it('a new note goes up under a body key, is listed once on its record and reaches the server; a second save replaces the entry', async () => {
     const { lib, articleHashId } = await libraryWithRecord();

@@ -1,6 +1,6 @@
 // Editing on the note host: its sandboxed document runs no script of its own, so the page drives
 // it directly (contenteditable, the browser's editing commands, selection and focus events).
-import { cleanNoteHtml } from './noteHtml';
+import { cleanNoteFragment, cleanNoteHtml } from './noteHtml';
 import { parseCssColor } from './colors';
 
 const EMPTY_FORMS = new Set(['', '<p></p>', '<p><br></p>', '<p><br/></p>']);
@@ -112,16 +112,16 @@ function outerHtml(n: Node): string {
 }
 
 /**
- * Settles once the frame's faces that draw `html`'s characters are loaded, or after `capMs`. The
+ * Settles once the frame's faces that draw `text`'s characters are loaded, or after `capMs`. The
  * frame's document loads the app's faces afresh; laying out a long text before they are there
  * draws it with the system's fallback and again with each face as it arrives, which for a long
  * note costs seconds.
  */
-function fontsFor(doc: Document, html: string, capMs: number): Promise<void> {
+function fontsFor(doc: Document, text: string, capMs: number): Promise<void> {
   const fonts = doc.fonts;
   const win = doc.defaultView;
   if (!fonts || !win) return Promise.resolve();
-  const chars = new Set(html.replace(/<[^>]*>/g, ''));
+  const chars = new Set(text);
   const sample = [...chars].join('');
   const family = win.getComputedStyle(doc.body).fontFamily;
   const specs = ['400', '700'].map((w) => `${w} 15px ${family}`);
@@ -220,15 +220,16 @@ export class RichEditorHandle {
         doc.execCommand('insertText', false, data.getData('text/plain'));
         return;
       }
-      const clean = cleanNoteHtml(html);
-      if (clean.length <= SLICE / 8) {
+      // Cleaned once, into nodes that go into the note as they are.
+      const clean = cleanNoteFragment(html);
+      if (html.length <= SLICE / 8) {
         this.pasteHtml(doc, clean);
         return;
       }
       // A long paste waits (briefly) for its faces, where the caret was.
       const sel = doc.getSelection();
       const at = sel && sel.rangeCount > 0 ? sel.getRangeAt(0).cloneRange() : null;
-      void fontsFor(doc, clean, 1000).then(() => {
+      void fontsFor(doc, clean.textContent ?? '', 1000).then(() => {
         if (this.document !== doc || this.readOnly) return;
         if (at && at.startContainer.isConnected && sel) {
           sel.removeAllRanges();
@@ -302,7 +303,7 @@ export class RichEditorHandle {
       return out;
     };
     body.innerHTML = cleanNoteHtml(slice(SLICE / 2));
-    const faces = fontsFor(doc, html, 3000);
+    const faces = fontsFor(doc, html.replace(/<[^>]*>/g, ''), 3000);
     return new Promise<void>((done) => {
       const step = () => {
         if (count !== this.fillCount || this.document !== doc) return done();
@@ -391,19 +392,19 @@ export class RichEditorHandle {
    * Pasted markup. Into an empty paragraph, its blocks take that paragraph's place directly: the
    * engine's own insertion there re-flows the whole fragment, which takes minutes for an article.
    */
-  private pasteHtml(doc: Document, clean: string): void {
+  private pasteHtml(doc: Document, fragment: DocumentFragment): void {
     const body = doc.body;
     const sel = doc.getSelection();
     const caret = sel && sel.rangeCount > 0 && sel.isCollapsed && body.contains(sel.anchorNode) ? sel.anchorNode : null;
     let block: Node | null = caret;
     while (block && block.parentNode !== body) block = block.parentNode;
     const empty = caret === body ? body.textContent === '' && body.querySelector('img') === null : block !== null && block.nodeType === 1 && isPlaceholder(block as Element);
-    const tpl = doc.createElement('template');
-    tpl.innerHTML = clean;
-    const fragment = tpl.content;
     const nodes = [...fragment.childNodes];
     if (!empty || !nodes.some((n) => n.nodeType === 1 && BLOCKS.has((n as Element).tagName))) {
-      doc.execCommand('insertHTML', false, clean);
+      // The engine's insertion takes text; the cleaned nodes' own serialisation is what it was given before.
+      const tpl = doc.createElement('template');
+      tpl.content.append(fragment);
+      doc.execCommand('insertHTML', false, tpl.innerHTML);
       return;
     }
     const last = nodes[nodes.length - 1];

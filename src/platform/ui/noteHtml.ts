@@ -56,9 +56,25 @@ function allowedDeclaration(name: string, value: string): boolean {
 }
 
 let probe: HTMLElement | null = null;
+/**
+ * Style texts already judged, with their verdicts: a pasted article repeats the same few styles on
+ * thousands of elements, and each parse by the browser costs far more than a look-up.
+ */
+const judged = new Map<string, string>();
+const JUDGED_MAX = 4096;
 
 /** A style attribute with only the allowed declarations; unchanged when all of them are. */
 function allowedStyle(style: string): string {
+  let out = judged.get(style);
+  if (out === undefined) {
+    out = judgeStyle(style);
+    if (judged.size >= JUDGED_MAX) judged.clear();
+    judged.set(style, out);
+  }
+  return out;
+}
+
+function judgeStyle(style: string): string {
   // Parsed by the browser itself, in a document of its own that draws nothing.
   probe ??= document.implementation.createHTMLDocument('').createElement('span');
   probe.style.cssText = style;
@@ -85,13 +101,23 @@ if (purify.isSupported) {
 
 const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'];
 
+const NOTE_CONFIG = {
+  FORBID_TAGS,
+  FORBID_ATTR: ['srcset', 'action', 'formaction'],
+  ALLOW_DATA_ATTR: false,
+};
+
 /** The note's HTML without scripts, event handlers, frames, forms, script addresses or style beyond the note's text. */
 export function cleanNoteHtml(html: string): string {
-  return purify.sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'action', 'formaction'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return purify.sanitize(html, NOTE_CONFIG);
+}
+
+/**
+ * The same cleaning, as the nodes it leaves (in an inert document of their own) rather than their
+ * text: a long paste goes into the note as they are, with no second parse of the text.
+ */
+export function cleanNoteFragment(html: string): DocumentFragment {
+  return purify.sanitize(html, { ...NOTE_CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
 }
 
 /**
