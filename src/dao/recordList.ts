@@ -4,7 +4,7 @@
 import { ArticleModel } from '../model/ArticleModel';
 import type { Value } from '../model/Value';
 import { frame, storeWrites, withFileKeptOpen } from './frame';
-import { likeContains } from './records';
+import { likeContains, searchCondition } from './records';
 
 /** What a row of the list holds. */
 const LIST_COLUMNS = [
@@ -47,39 +47,12 @@ export function recordView(kind: 'filter' | 'tag' | 'score' | 'folder', value: u
   }
 }
 
-const SEARCHED = ['Title', 'Abstract', 'Authors', 'Source', 'Keywords'] as const;
-
 /**
- * The local search as a view: the records `getArticleForSearch` answers, in its order. `folder`
- * "folders": records in no folder; longer than 15 characters: records whose `folderIds` contains it;
- * `collection` and `read` 2 and `tag` 0 mean any. The keyword keeps LIKE's meaning of "%" and "_".
+ * The local search as a view: the records `getArticleForSearch` answers, in its order. The keyword
+ * keeps LIKE's meaning of "%" and "_".
  */
 export function searchView(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): RecordView {
-  const where: string[] = [NOT_DELETED];
-  const params: Value[] = [];
-  const f = String(folder ?? '');
-  if (f === 'folders') {
-    where.push("folderIds = ''");
-  } else if (f.length > 15) {
-    where.push("folderIds like ? escape '\\'");
-    params.push(likeContains(f));
-  }
-  if (Number(collection) !== 2) {
-    where.push('collection = ?');
-    params.push(collection);
-  }
-  if (Number(tag) !== 0) {
-    where.push('tagId = ?');
-    params.push(tag);
-  }
-  if (Number(read) !== 2) {
-    where.push('read = ?');
-    params.push(read);
-  }
-  const pattern = '%' + String(keyword ?? '') + '%';
-  where.push(`(${SEARCHED.map((c) => `${c} like ?`).join(' or ')})`);
-  for (let i = 0; i < SEARCHED.length; i++) params.push(pattern);
-  return { where: where.join(' and '), params };
+  return searchCondition(keyword, folder, collection, tag, read);
 }
 
 // The same order as the whole-list reads: see records.ts.

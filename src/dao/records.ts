@@ -71,9 +71,15 @@ export const getMaxId = (): Promise<Record<string, unknown>[]> =>
     'select (select id from Article where typeof(id) in (\'integer\', \'real\') order by id desc limit 1) as "max(id)"',
   );
 
-export function getArticleForSearch(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): Promise<ArticleModel[]> {
+const SEARCHED = ['Title', 'Abstract', 'Authors', 'Source', 'Keywords'] as const;
+
+/**
+ * The condition of the local search. `folder` "folders": records in no folder; longer than 15
+ * characters: records whose `folderIds` contains it; `collection` and `read` 2 and `tag` 0 mean any.
+ */
+export function searchCondition(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): { where: string; params: Value[] } {
   const where: string[] = ["deleted = '0'"];
-  const params: unknown[] = [];
+  const params: Value[] = [];
   const f = String(folder ?? '');
   if (f === 'folders') {
     where.push("folderIds = ''");
@@ -95,9 +101,14 @@ export function getArticleForSearch(keyword: Value, folder: Value, collection: V
   }
   // A keyword's own % and _ keep their LIKE meaning (any run, any one character).
   const pattern = '%' + String(keyword ?? '') + '%';
-  where.push(`(${['Title', 'Abstract', 'Authors', 'Source', 'Keywords'].map((c) => `${c} like ?`).join(' or ')})`);
-  params.push(pattern, pattern, pattern, pattern, pattern);
-  return articles(`select * from Article where ${where.join(' and ')}` + ARTICLE_ORDER, params);
+  where.push(`(${SEARCHED.map((c) => `${c} like ?`).join(' or ')})`);
+  for (let i = 0; i < SEARCHED.length; i++) params.push(pattern);
+  return { where: where.join(' and '), params };
+}
+
+export function getArticleForSearch(keyword: Value, folder: Value, collection: Value, tag: Value, read: Value): Promise<ArticleModel[]> {
+  const { where, params } = searchCondition(keyword, folder, collection, tag, read);
+  return articles(`select * from Article where ${where}` + ARTICLE_ORDER, params);
 }
 
 /** The statement of `updateArticle`; throws on a column it may not set or a value that is no scalar. */
