@@ -89,15 +89,17 @@ describe('search page overview and online lists', () => {
     await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('LX');
     await expect.poll(() => page.getByTestId('list-label').textContent()).toBe('Lexamund学术');
     await eventually(() => scrollUntilAsked(page, '/scholar/article/search', (r) => JSON.parse(r.body).page)).toEqual([2]);
-    // Page 2's rows may arrive after a scroll: the end is scrolled to again until the last of them shows.
+    // Page 2's rows may arrive after a scroll: the end is scrolled to again until the last of them
+    // shows. Every arrival at the end asks for the next page, so page 3 may already follow it.
     await eventually(async () => {
       await scrollToEnd(page);
-      return page.getByTestId('row-title').filter({ hasText: '第100项研究' }).count();
-    }).toBe(1);
+      const shown = await page.getByTestId('row-title').allTextContents();
+      return Math.max(0, ...shown.map((t) => Number(/第(\d+)项研究/.exec(t)?.[1] ?? 0)));
+    }).toBeGreaterThanOrEqual(100);
 
     await page.getByTestId('search-back').click();
     await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('all');
-    expect(await titles(section(page, 'LX'))).toEqual(['超导材料的第1项研究', '超导材料的第2项研究', '超导材料的第3项研究']);
+    await eventually(() => titles(section(page, 'LX'))).toEqual(['超导材料的第1项研究', '超导材料的第2项研究', '超导材料的第3项研究']);
 
     await section(page, 'Aminer').getByTestId('show-more').click();
     await expect.poll(() => searchPage(page).getAttribute('data-mode')).toBe('Aminer');

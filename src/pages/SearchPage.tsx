@@ -146,11 +146,14 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
       if (source === 'LX') s.scholarStatus = v;
       else s.aminerStatus = v;
     };
+    // A later page belongs to the one-source list: arriving after "返回" to the overview, it is not
+    // the overview's first rows.
+    const overview = s.mode === 'all' && p === 0;
     if (list === null) {
       // Offline, or the request failed: this source says so, the others keep their rows.
-      if (s.mode === 'all') setStatus(-1);
+      if (overview) setStatus(-1);
       else if (s.mode === source) s.listStatus = -1;
-    } else if (s.mode === 'all') {
+    } else if (overview) {
       if (source === 'LX') s.scholarArticles = list;
       else s.aminerArticles = list;
       setStatus(list.length === 0 ? 1 : 0);
