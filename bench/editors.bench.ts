@@ -11,7 +11,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { v1 as uuidv1 } from 'uuid';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DIST, openPage, startApp, type App, type OpenedPage } from '../e2e/harness';
 import { openLibrary, record } from '../e2e/libraryHelpers';
 import { noteFields, openByName, pngOfSize, poppedWith } from '../e2e/editorHelpers';
@@ -183,6 +183,16 @@ function pct(xs: number[], p: number): number {
  * keyboard makes), and times each from its insertion to the first frame painted after the change
  * showed under `watchSelector` (the editor itself, or the Markdown preview that follows it).
  */
+/** The caret at the end of a Markdown note, scrolled there, as a user about to add to it. */
+async function caretToEnd(editor: Locator): Promise<void> {
+  await editor.evaluate((el: HTMLTextAreaElement) => {
+    el.focus();
+    el.setSelectionRange(el.value.length, el.value.length);
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
 async function typeInPage(page: Page, where: 'frame' | 'page', targetSelector: string, watchSelector: string, n: number): Promise<number[]> {
   return page.evaluate(
     async ([w, target, watch, count]) => {
@@ -308,12 +318,7 @@ async function run(): Promise<void> {
     await openByName(page, 'mdNoteEdit', { note: noteFields(String(r.articleHashId), uuidv1(), { type: 'md', content: md }) });
     const editor = page.getByTestId('md-editor');
     await editor.waitFor();
-    await editor.evaluate((el: HTMLTextAreaElement) => {
-      el.focus();
-      el.setSelectionRange(el.value.length, el.value.length);
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await caretToEnd(editor);
     const mdTimes = await typeInPage(page, 'page', '[data-testid="md-editor"]', '[data-testid="md-preview"]', KEYS);
     const bareMd = await bareMarkdown(bare.page, md);
     console.log(`  Markdown typing with the preview following: ${fmt(mdTimes)}${ratio(pct(mdTimes, 50), pct(bareMd, 50))}; bare textarea ${fmt(bareMd)}`);
@@ -323,12 +328,7 @@ async function run(): Promise<void> {
     const lines = lineNote(240);
     await openByName(page, 'mdNoteEdit', { note: noteFields(String(r.articleHashId), uuidv1(), { type: 'md', content: lines }) });
     await editor.waitFor();
-    await editor.evaluate((el: HTMLTextAreaElement) => {
-      el.focus();
-      el.setSelectionRange(el.value.length, el.value.length);
-      el.scrollTop = el.scrollHeight;
-      el.dispatchEvent(new Event('scroll'));
-    });
+    await caretToEnd(editor);
     const lineTimes = await typeInPage(page, 'page', '[data-testid="md-editor"]', '[data-testid="md-preview"]', MD_KEYS);
     const bareLines = await bareMarkdown(bare.page, lines, MD_KEYS);
     console.log(

@@ -11,7 +11,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { installPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node.js';
 import { DBHelper } from '../src/dao/databaseHelper';
@@ -20,6 +19,7 @@ import { decodeFrame } from '../src/platform/barcode';
 import { barcodeFrame } from '../scripts/barcodes';
 import { findChromium } from '../e2e/chromium.js';
 import { openStorePage } from './store-browser';
+import { keystrokeToRows } from './searchTiming';
 import { agree, createAccount, DIST, openPage, setPreferences, startApp, type App, type OpenedPage } from '../e2e/harness';
 
 const SIZES = (process.env.SEARCH_BENCH_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n >= 10_000);
@@ -188,36 +188,6 @@ async function browserStore(n: number): Promise<void> {
   } finally {
     await store.close();
   }
-}
-
-/** From the search key to the first row holding the keyword drawn, in milliseconds. */
-async function keystrokeToRows(page: Page, keyword: string): Promise<number> {
-  const input = page.getByTestId('search-input');
-  await input.fill('');
-  await input.pressSequentially(keyword);
-  const waiting = page.evaluate(
-    (k) =>
-      new Promise<number>((done, fail) => {
-        const input = document.querySelector('[data-testid="search-input"]')!;
-        let start = 0;
-        input.addEventListener('keydown', (e) => {
-          if ((e as KeyboardEvent).key === 'Enter') start = performance.now();
-        }, { capture: true, once: true });
-        const give = setTimeout(() => fail(new Error('no rows within 120 s')), 120_000);
-        const check = () => {
-          const first = document.querySelector('[data-testid="search-list"] [data-testid="row-title"]');
-          if (start > 0 && first && (first.textContent ?? '').includes(k)) {
-            clearTimeout(give);
-            done(performance.now() - start);
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    keyword,
-  );
-  waiting.catch(() => undefined);
-  await input.press('Enter');
-  return await waiting;
 }
 
 async function searchPage(n: number): Promise<void> {

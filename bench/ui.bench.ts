@@ -21,6 +21,7 @@ import { findChromium } from '../e2e/chromium';
 import { ArticleModel, ARTICLE_KEYS } from '../src/model/ArticleModel';
 import { signedText } from '../src/request/sign';
 import { openStorePage } from './store-browser';
+import { keystrokeToRows } from './searchTiming';
 
 const SIZES = (process.env.LINDORA_BENCH_RECORDS ?? '20000,100000').split(',').map(Number).filter((n) => n >= 1000);
 const TYPES = ['Journal Article', 'Book', 'Conference Paper', 'Thesis', 'Patent', 'Report', 'Web Page', 'Generic'];
@@ -327,36 +328,6 @@ async function agreeToFirstRows(page: Page): Promise<{ inPage: number | null; dr
   return { inPage: seen?.inPage ?? null, driver, profile: seen?.profile ?? null, version: seen?.version ?? null };
 }
 
-/** From the search key to the first row holding the keyword drawn, in the page. */
-async function searchToRows(page: Page, keyword: string): Promise<number> {
-  const input = page.getByTestId('search-input');
-  await input.fill('');
-  await input.pressSequentially(keyword);
-  const waiting = page.evaluate(
-    (k) =>
-      new Promise<number>((done, fail) => {
-        const input = document.querySelector('[data-testid="search-input"]')!;
-        let start = 0;
-        input.addEventListener('keydown', (e) => {
-          if ((e as KeyboardEvent).key === 'Enter') start = performance.now();
-        }, { capture: true, once: true });
-        const give = setTimeout(() => fail(new Error('no rows within 120 s')), 120_000);
-        const check = () => {
-          const first = document.querySelector('[data-testid="search-list"] [data-testid="row-title"]');
-          if (start > 0 && first && (first.textContent ?? '').includes(k)) {
-            clearTimeout(give);
-            done(performance.now() - start);
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    keyword,
-  );
-  waiting.catch(() => undefined);
-  await input.press('Enter');
-  return await waiting;
-}
-
 /** Resident memory of the renderers under the browser that uses this profile (Linux), in MB. */
 function rendererMb(profile: string): number | null {
   try {
@@ -498,8 +469,8 @@ async function runSize(RECORDS: number, scroll: boolean): Promise<void> {
     for (const [k, found] of [[RARE, 10], [COMMON, RECORDS / 10]] as const) {
       const times: number[] = [];
       for (let r = 0; r < 3; r++) {
-        await searchToRows(page, '同步 (1');
-        times.push(await searchToRows(page, k));
+        await keystrokeToRows(page, '同步 (1');
+        times.push(await keystrokeToRows(page, k));
       }
       const t = median(times);
       const raw = limit?.searchFirst[k];
