@@ -11,7 +11,7 @@ import { repeatFilter } from '../common/helper';
 
 /** One column of one record and its "article" entry, stored together, then the post. */
 async function changeRecord(article: ArticleModel, column: string, value: string, status: number): Promise<boolean> {
-  const id = String(article.articleHashId);
+  const id = String(article.articleHashId ?? '');
   const queued = await withLocalChange(() => DBHelper.updateArticleQueued(column, value, Date.now(), id, queueEntry('article', status, id)));
   if (!queued) return false;
   NotificationCenter.instance.postNotification('changeData');
@@ -98,12 +98,8 @@ export type FlagColumn = 'read' | 'collection' | 'score' | 'tagId';
  * then posts "changeData".
  * False (and nothing queued) when no row changed; errors of the store reach the caller.
  */
-export async function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
-  const id = String(article.articleHashId ?? '');
-  const queued = await withLocalChange(() => DBHelper.updateArticleQueued(column, String(value), Date.now(), id, queueEntry('article', 1, id)));
-  if (!queued) return false;
-  NotificationCenter.instance.postNotification('changeData');
-  return true;
+export function storeFlag(article: ArticleModel, column: FlagColumn, value: number): Promise<boolean> {
+  return changeRecord(article, column, String(value), 1);
 }
 
 /**

@@ -9,7 +9,7 @@ import { rows } from './frame';
 
 export type BaseKind = 'article' | 'note';
 
-const SOURCE: Record<BaseKind, { table: string; key: string; columns: readonly (readonly [string, string])[]; queued: string }> = {
+export const SOURCE: Record<BaseKind, { table: string; key: string; columns: readonly (readonly [string, string])[]; queued: string }> = {
   article: { table: 'Article', key: 'articleHashId', columns: ARTICLE_COLUMNS, queued: "'article'" },
   note: { table: 'Note', key: 'noteHashId', columns: NOTE_COLUMNS, queued: "'note', 'rich_note'" },
 };

@@ -1,5 +1,5 @@
 // The sync queue (table Sync): what waits to be uploaded, newest entry first.
-import { SYNCData } from '../model/SYNCData';
+import { SYNCData, queueEntry } from '../model/SYNCData';
 import type { Value } from '../model/Value';
 import { SYNC_COLUMNS } from './schema';
 import type { SqlConnection, SqlStatement } from '../platform';
@@ -11,7 +11,7 @@ import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticle
 import { deleteFolderStatement, insertFolderStatement, updateFolderStatement } from './folders';
 import type { FolderRecord } from '../model/FolderRecord';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
-import { captureBase, dropBaseIfDone, dropSent, keepSentStatements, setBase, type BaseKind } from './bases';
+import { SOURCE, captureBase, dropBaseIfDone, dropSent, keepSentStatements, setBase, type BaseKind } from './bases';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
@@ -119,7 +119,7 @@ export function keepSent(kind: BaseKind, id: Value, row: Record<string, unknown>
  * with their bases, in one transaction. Answers the rows deleted.
  */
 export function removeUnlisted(kind: BaseKind, listed: readonly string[]): Promise<number> {
-  const [table, key, types] = kind === 'article' ? ['Article', 'articleHashId', "'article'"] : ['Note', 'noteHashId', "'note', 'rich_note'"];
+  const { table, key, queued: types } = SOURCE[kind];
   const unlisted = `"${key}" NOT IN (SELECT value FROM json_each(?)) AND "${key}" NOT IN (SELECT "typeId" FROM "Sync" WHERE "type" IN (${types}))`;
   const ids = JSON.stringify(listed);
   return frame(async (db) => {
@@ -224,9 +224,14 @@ export function deleteDataFromQueueWithId(typeId: Value, upToRowId?: number): Pr
   return frame(async (db) => (await db.batch([{ sql, params }, dropBaseIfDone(typeId)]))[0].changes >= 1);
 }
 
+const richNoteRemoval = (typeId: Value, upToRowId?: number): SqlStatement =>
+  upToRowId === undefined
+    ? { sql: "delete from Sync where typeId = ? and type = 'rich_note'", params: [typeId] }
+    : { sql: "delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", params: [typeId, upToRowId] };
+
 export function deleteRichNoteFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
-  if (upToRowId === undefined) return changedRow("delete from Sync where typeId = ? and type = 'rich_note'", [typeId]);
-  return changedRow("delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", [typeId, upToRowId]);
+  const s = richNoteRemoval(typeId, upToRowId);
+  return changedRow(s.sql, s.params);
 }
 
 /** `updateArticle`, then (when it changed the row) the removal of the record's entries, as one. */
@@ -275,17 +280,14 @@ export function nameUploadedBody(recordMap: Record<string, unknown> | null, note
       record: recordMap ? updateWholeArticleStatement(recordMap) : null,
       values: noteValues(note),
       entries: [
-        recordMap ? insertOf('Sync', SYNC_COLUMNS, SYNCData.fromJson({ type: 'article', status: 1, typeId: String(recordMap.articleHashId) }).toJson()) : null,
-        insertOf('Sync', SYNC_COLUMNS, SYNCData.fromJson({ type: 'note', status: 1, typeId: String(note.noteHashId) }).toJson()),
+        recordMap ? insertOf('Sync', SYNC_COLUMNS, queueEntry('article', 1, String(recordMap.articleHashId)).toJson()) : null,
+        insertOf('Sync', SYNC_COLUMNS, queueEntry('note', 1, String(note.noteHashId)).toJson()),
       ],
     }),
     ({ record, values, entries }) =>
       frame(async (db) => {
         const { s } = await storeNoteStatement(db, note, values);
-        const waiting: SqlStatement =
-          upToRowId === undefined
-            ? { sql: "delete from Sync where typeId = ? and type = 'rich_note'", params: [note.noteHashId] }
-            : { sql: "delete from Sync where typeId = ? and type = 'rich_note' and id <= ?", params: [note.noteHashId, upToRowId] };
+        const waiting = richNoteRemoval(note.noteHashId, upToRowId);
         // Both rows change here: each keeps its base for a pull's merge, taken before its entry is queued.
         const batch: SqlStatement[] = [];
         if (record && entries[0]) batch.push(captureBase('article', recordMap!.articleHashId as Value), record, entries[0]);

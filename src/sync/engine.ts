@@ -303,7 +303,6 @@ async function runOnce(gen: number): Promise<Outcome> {
   if (!entry) return 'stop';
   const latest = await CompareVersion.fetch();
   if (latest === '') return 'stop';
-  await ensureAccount(account);
   const ctx: RunContext = { entry, typeId: String(entry.typeId), upToRowId: entry.rowId, account, latest, generation: gen };
   await ensure(ctx);
   switch (entry.type) {

@@ -4,10 +4,10 @@
 // copy of the same time is this device's own earlier upload). Lists of ids merge as sets.
 import { ArticleModel, NoteModel } from '../model';
 import { repeatFilter } from '../common/helper';
+import { text } from '../model/Value';
 
 type Row = Record<string, unknown>;
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const timeOf = (v: unknown): number => {
   const n = v === null || v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : -Infinity;

@@ -10,7 +10,7 @@
 //   reply was lost, no save cut short and no earlier body leaves an object behind.
 import { Mutex } from 'async-mutex';
 import { files, preferences } from '../platform';
-import { NoteModel, queueEntry } from '../model';
+import { NoteModel, attachEntries, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { withLocalChange } from '../common/async';
 import { ensureAccount } from '../common/account';
@@ -167,8 +167,7 @@ async function isNamed(item: ListedKey): Promise<boolean> {
   const record = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
   if (!record) return false;
   try {
-    const list = JSON.parse(String(record.attachs ?? '') || '[]') as unknown;
-    return !Array.isArray(list) || list.some((a) => (a as Record<string, unknown> | null)?.key === item.key);
+    return attachEntries(record.attachs, { writeBack: true }).some((a) => a?.key === item.key);
   } catch {
     // An attachment list that cannot be read might name it.
     return true;

@@ -325,7 +325,7 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
     return { stored: false, ok: false };
   }
   await storeCatalogueBase(account, theirs);
-  await preferences().setString((await currentAccountId()) + 'folderVersion', version ?? '');
+  await preferences().setString(account + 'folderVersion', version ?? '');
   NotificationCenter.instance.postNotification('changeData');
   const notes = await pullNotes(maxVersion, minVersion, 1);
   return { stored: true, ok: notes.ok };
