@@ -18,10 +18,6 @@ import { syncService } from './sync';
 import { catalogueSite } from './catalogue';
 import { translatorService } from './translator';
 
-;
-;
-;
-
 export interface StandInOptions {
   /** 0 or left out: a free port. */
   port?: number;

@@ -16,15 +16,13 @@ import { colors } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
 import { BarButton, PageBar } from '../widget/kit';
 import { renderMarkdownBlocks } from '../widget/editor/markdown';
+import { cardText } from '../widget/reader';
 import { openExternal } from '../platform/ui/openExternal';
 import { applyMdButton, type MdButton } from '../widget/editor/mdToolbar';
 
 const BLUE = colors.lightBlue;
 const BLOCK_STYLE = { contentVisibility: 'auto', containIntrinsicSize: 'auto 40px' } as const;
 const PAGE_GREY = colors.paleGrey;
-
-/** The stored text with each backslash-n pair read as a line break. */
-const editableText = (content: unknown): string => String(content ?? '').replace(/\\n/g, '\n');
 
 const buttons: { id: MdButton; label: string; face: ReactNode }[] = [
   { id: 'bold', label: '粗体', face: <FormatBold sx={{ fontSize: 30, color: colors.black }} /> },
@@ -41,7 +39,7 @@ const buttons: { id: MdButton; label: string; face: ReactNode }[] = [
 
 export function MDNoteEditPage({ note }: { note: NoteModel }) {
   const route = useRoute();
-  const [text, setText] = useState(() => editableText(note.content));
+  const [text, setText] = useState(() => cardText(note.content));
   const [stored, setStored] = useState(() => String(note.content ?? ''));
   const editor = useRef<HTMLTextAreaElement>(null);
   const preview = useRef<HTMLDivElement>(null);

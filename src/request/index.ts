@@ -1,17 +1,8 @@
 // Every request of the server client, by one import path.
-;
-;
 export {
-  
-  
-  
-  
-  
   GetAttachDownloadUrl,
   noteFileName,
-  
   isUuid,
-  
 } from './cloud';
 export {
   Login,
@@ -21,11 +12,7 @@ export {
   SendCode,
   ResetPassword,
   ChangePasswordWithOldPW,
-  
-  
   ACCOUNT_KEYS,
-  
-  
 } from './account';
 export {
   getArticleInVAVarerod,
@@ -33,5 +20,5 @@ export {
   getArticleInAminer,
   getRecommendArticleInAminer,
 } from './search';
-export { TranslateArticle,  splitTranslation,  cachedTranslation, cacheTranslation } from './translation';
+export { TranslateArticle, splitTranslation, cachedTranslation, cacheTranslation } from './translation';
 export { getOCR, getBookwithISBN, postBook, getAppVersion, type AppVersionInfo } from './services';

@@ -124,10 +124,8 @@ export function cleanNoteFragment(html: string): DocumentFragment {
  * The same, for HTML drawn in the app's own document (a Markdown card) rather than a note frame:
  * the app's class names and ids must not reach it either, or its own styles would apply.
  */
+const INLINE_CONFIG = { ...NOTE_CONFIG, FORBID_ATTR: [...NOTE_CONFIG.FORBID_ATTR, 'class', 'id'] };
+
 export function cleanInlineNoteHtml(html: string): string {
-  return purify.sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'action', 'formaction', 'class', 'id'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return purify.sanitize(html, INLINE_CONFIG);
 }

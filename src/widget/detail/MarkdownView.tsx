@@ -5,11 +5,12 @@ import { useMemo } from 'react';
 import Box from '@mui/material/Box';
 import { marked } from 'marked';
 import { cleanInlineNoteHtml } from '../../platform/ui/noteHtml';
-import { renderMarkdown } from '../editor/markdown';
+import { markdownHtml as editorMarkdownHtml } from '../editor/markdown';
 import { colors } from '../../platform/ui/colors';
 
 function markdownHtml(source: string, inlineHtml = false): string {
-  const html = inlineHtml ? (marked.parse(source, { async: false, gfm: true, breaks: true }) as string) : renderMarkdown(source);
+  const html = inlineHtml ? (marked.parse(source, { async: false, gfm: true, breaks: true }) as string) : editorMarkdownHtml(source);
+  // One cleaning: the editor's Markdown already shows raw HTML as text.
   return cleanInlineNoteHtml(html);
 }
 

@@ -18,7 +18,7 @@ const marked = new Marked({
 /** Marked's HTML before cleaning. */
 export const markdownHtml = (text: string): string => marked.parse(text, { async: false });
 
-export function renderMarkdown(text: string): string {
+function renderMarkdown(text: string): string {
   return DOMPurify.sanitize(markdownHtml(text), { USE_PROFILES: { html: true } });
 }
 

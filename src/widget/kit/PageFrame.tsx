@@ -7,8 +7,6 @@ import { WaitingBox } from './WaitingBox';
 import { PullToRefresh } from './PullToRefresh';
 import { PageBar, type PageBarProps } from './PageBar';
 
-;
-
 export interface PageFrameProps extends Omit<PageBarProps, 'testId'> {
   /** Shows the waiting box over the page. */
   waiting?: boolean;
