@@ -133,7 +133,6 @@ async function browserStore(n: number): Promise<void> {
   try {
     const keys = [...ARTICLE_KEYS];
     await page.evaluate(async () => {
-       
       const s = (window as any).lindoraStore;
       await s.preferences.setString('account_id', 'bench');
       // One raw worker for the whole run: a second one could not open the same files.
@@ -146,11 +145,9 @@ async function browserStore(n: number): Promise<void> {
       const maps = all.slice(i, i + PAGE).map((r) => r.toJson());
       await page.evaluate(
         async ([maps, keys]) => {
-           
           const s = (window as any).lindoraStore;
           const columns = keys.map((k: string) => (k === 'NumberofVolumes' ? 'numberofVolumes' : k));
           await s.DBHelper.saveArticle(maps.map((m: Record<string, unknown>) => s.ArticleModel.fromJson(m)));
-           
           await (window as any).__raw.call({ op: 'save', columns, rows: maps.map((m: Record<string, unknown>) => keys.map((k: string) => m[k])) });
         },
         [maps, keys] as const,
@@ -158,9 +155,7 @@ async function browserStore(n: number): Promise<void> {
     }
     const out = await page.evaluate(
       async ([words, sqls, runs]) => {
-         
         const s = (window as any).lindoraStore;
-         
         const raw = (window as any).__raw;
         const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
         const res: { word: string; ms: number; rows: number; raw: number; rawRows: number }[] = [];

@@ -90,14 +90,16 @@ export async function serveStatic(opts: {
   const proxies = Object.entries(opts.proxy ?? {});
   // Compressed bodies by file, encoding and modification time: the main script takes a while.
   const packed = new Map<string, { version: string; body: Promise<Buffer> }>();
-  const compressed = (file: string, version: string, encoding: 'br' | 'gzip', body: Buffer): Promise<Buffer> => {
+  // The file is read only when its compressed form is not kept yet for this version of it.
+  const compressed = (file: string, version: string, encoding: 'br' | 'gzip'): Promise<Buffer> => {
     const key = `${encoding}:${file}`;
     const had = packed.get(key);
     if (had && had.version === version) return had.body;
-    const made =
+    const made = readFile(file).then((body) =>
       encoding === 'br'
         ? brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : gzipped(body, { level: 6 });
+        : gzipped(body, { level: 6 }),
+    );
     packed.set(key, { version, body: made });
     made.catch(() => packed.delete(key));
     return made;
@@ -145,24 +147,25 @@ export async function serveStatic(opts: {
           return;
         }
         file = join(root, 'index.html');
+        info = await stat(file);
       }
       const type = extname(file).toLowerCase();
-      let body: Buffer = await readFile(file);
+      let body: Buffer | null = null;
       const headers: Record<string, string | number> = {
         'content-type': TYPES[type] ?? 'application/octet-stream',
         // Only the build's own content-named files; the test pages' build behind it keeps no-store.
         'cache-control': HASHED_ASSET.test(path) && file.startsWith(root + sep) ? FOR_GOOD : 'no-store',
       };
-      if (COMPRESSIBLE.has(type) && body.length > 1024) {
+      if (COMPRESSIBLE.has(type) && info.size > 1024) {
         headers.vary = 'Accept-Encoding';
         const accepted = String(req.headers['accept-encoding'] ?? '');
         const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : null;
         if (encoding) {
-          const now = await stat(file);
-          body = await compressed(file, `${now.mtimeMs}:${now.size}`, encoding, body);
+          body = await compressed(file, `${info.mtimeMs}:${info.size}`, encoding);
           headers['content-encoding'] = encoding;
         }
       }
+      body ??= await readFile(file);
       headers['content-length'] = body.length;
       res.writeHead(200, headers);
       res.end(req.method === 'HEAD' ? undefined : body);

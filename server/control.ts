@@ -90,12 +90,12 @@ export class Control {
     return this.app.createAccount(input);
   }
 
-  /** The account that signs in with this mobile number or e-mail address, if any. */
   /** True while the stand-in's folder holds no account yet. */
   isEmpty(): boolean {
     return this.app.store.accountCount() === 0;
   }
 
+  /** The account that signs in with this mobile number or e-mail address, if any. */
   findAccount(account: string): { uid: string; account: string } | null {
     const row = this.app.store.accountByTarget(account);
     return row ? { uid: String(row.uid), account } : null;
