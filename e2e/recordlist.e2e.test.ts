@@ -167,12 +167,19 @@ describe('rows of the record list', () => {
       await scroller.evaluate((e) => e.scrollTo(0, 300));
       await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(250);
     };
+    // What a user sees at the list's top edge: the list scrolled to 0 and the row drawn there.
+    // The offset reads 0 a frame before the rows are drawn at it, so both are read together.
+    const shownAtTop = () =>
+      scroller.evaluate((e) => {
+        if (e.scrollTop !== 0) return `scrolled to ${e.scrollTop}`;
+        const top = e.getBoundingClientRect().top;
+        const row = [...e.querySelectorAll('[data-testid="article-row"]')].find(
+          (r) => Math.abs(r.getBoundingClientRect().top - top) < 5,
+        );
+        return row?.querySelector('[data-testid="article-title"]')?.textContent ?? 'no row at the top';
+      });
     const atTop = async (first: string) => {
-      await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBe(0);
-      const top = (await scroller.boundingBox())!.y;
-      const firstRow = list(page).getByTestId('article-row').first();
-      expect(await firstRow.getByTestId('article-title').textContent()).toBe(first);
-      expect(Math.abs((await firstRow.boundingBox())!.y - top)).toBeLessThan(5);
+      await eventually(shownAtTop).toBe(first);
     };
     await scrollDown();
     await chooseView(page, '最近导入');
