@@ -23,6 +23,8 @@ export type FolderNameOutcome =
   | { kind: 'stay' }
   /** The store refused the change; the dialog closes and hands nothing over. */
   | { kind: 'close' }
+  /** The store could not take the change (a failed write): nothing was stored; the dialog stays open. */
+  | { kind: 'failed'; error: unknown }
   /**
    * The store holds the change. `list` is the new list of that level, `folder` the new folder
    * (creation only). `uploaded` false: the catalogue upload failed and a "folder" entry was queued.
@@ -130,8 +132,7 @@ async function createFolderHeld(name: string, folderList: readonly FolderRecord[
     rowId = await DBHelper.insertFolderQueued(folder, entry);
     if (rowId <= 0) return { kind: 'close' };
   } catch (e) {
-    console.log('folder not stored', e);
-    return { kind: 'stay' };
+    return { kind: 'failed', error: e };
   }
   const uploaded = await uploadCatalog(latest, id);
   if (uploaded) await dequeueCatalog(entry, rowId);
@@ -169,8 +170,7 @@ async function renameFolderHeld(name: string, folderList: readonly FolderRecord[
     rowId = await DBHelper.updateFolderQueued(name, String(entry.folderHashId), queued);
     if (rowId <= 0) return { kind: 'close' };
   } catch (e) {
-    console.log('folder title not stored', e);
-    return { kind: 'stay' };
+    return { kind: 'failed', error: e };
   }
   const uploaded = await uploadCatalog(latest, id);
   if (uploaded) await dequeueCatalog(queued, rowId);

@@ -32,11 +32,23 @@ export async function convertInlineNote(note: NoteModel): Promise<void> {
   void SYNC.fetch().catch(() => undefined);
 }
 
-/** The Markdown editor's save: the note takes the text and the time, is stored and queued, then the post. */
+/**
+ * The Markdown editor's save: the note takes the text and the time, is stored and queued, then the
+ * post. When the store fails, nothing of it is stored and the note keeps its text and time, so that
+ * the editor still holds a change to save.
+ */
 export async function saveMarkdownNote(note: NoteModel, content: string): Promise<boolean> {
+  const before = { content: note.content, updateTime: note.updateTime };
   note.content = content;
   note.updateTime = Date.now();
-  const queued = await withLocalChange(async () => (await DBHelper.updateNoteQueued(note, queueEntry('note', 1, String(note.noteHashId)))) > 0);
+  let queued: boolean;
+  try {
+    queued = await withLocalChange(async () => (await DBHelper.updateNoteQueued(note, queueEntry('note', 1, String(note.noteHashId)))) > 0);
+  } catch (e) {
+    note.content = before.content;
+    note.updateTime = before.updateTime;
+    throw e;
+  }
   if (!queued) return false;
   NotificationCenter.instance.postNotification('changeData');
   return true;

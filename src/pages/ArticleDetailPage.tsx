@@ -25,7 +25,7 @@ import {
 import { open, type MenuSelection } from './routes';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
 import { showWarnDialog } from '../widget/WarnDialog';
-import { FieldRow, PageBar, PullToRefresh, showAlert, usePageState } from '../widget/kit';
+import { FieldRow, PageBar, PullToRefresh, showAlert, showSaveFailed, usePageState } from '../widget/kit';
 import { AttachWidget } from '../widget/AttachWidget';
 import { ActionSheet, type SheetHost } from '../widget/detail/ActionSheet';
 import { NotesSection } from '../widget/detail/NotesSection';
@@ -207,10 +207,32 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
   }, []);
 
   // ---- flags ----
+  const sheetRedraw = useRef<(() => void) | null>(null);
   const flag = (column: FlagColumn, value: number) => {
     const a = st._article;
-    (a as unknown as Record<string, unknown>)[column] = value;
-    storeFlag(a, column, value).catch((e: unknown) => console.log('flag not stored', e));
+    const fields = a as unknown as Record<string, unknown>;
+    const before = fields[column];
+    fields[column] = value;
+    storeFlag(a, column, value).catch(async (e: unknown) => {
+      showSaveFailed('flag not stored', e);
+      // Nothing was stored: unless a later tap changed the flag meanwhile, the page shows it as stored.
+      let stored = before;
+      try {
+        const row = (await DBHelper.getArticleByHashId(text(a.articleHashId)))[0];
+        if (row) stored = (row as unknown as Record<string, unknown>)[column];
+      } catch {
+        // the flag as it was before this tap
+      }
+      if (st._article !== a || fields[column] !== value) return;
+      fields[column] = stored;
+      if (column === 'collection') st._currentCollection = int(stored, 0);
+      else if (column === 'read') st._currentRead = int(stored, 0);
+      else if (column === 'score') st._currentScore = int(stored, 0);
+      else st._currentTagId = int(stored, 8);
+      if (!shown()) return;
+      draw();
+      sheetRedraw.current?.();
+    });
   };
   const _collect = () => {
     const next = int(st._article.collection, 0) === 1 ? 0 : 1;
@@ -348,6 +370,12 @@ export function ArticleDetailPage(props: ArticleDetailPageProps) {
       remove: _delete,
       score: _scoreArticle,
       tag: _tagArticle,
+      watchFlags: (redrawSheet) => {
+        sheetRedraw.current = redrawSheet;
+        return () => {
+          if (sheetRedraw.current === redrawSheet) sheetRedraw.current = null;
+        };
+      },
     };
     void appNavigator.push(<ActionSheet host={host} />, { kind: 'sheet' });
   };

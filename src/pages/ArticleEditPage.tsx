@@ -18,7 +18,7 @@ import { useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { showSelFolderDialog } from '../widget/SelFolderDialog';
-import { PageBar, showAlert } from '../widget/kit';
+import { PageBar, showAlert, showSaveFailed } from '../widget/kit';
 import {
   SPECIAL_LABELS,
   loadTemplates,
@@ -152,7 +152,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
     try {
       ok = await SaveNewArticle.fetch(record, folderIds);
     } catch (e) {
-      console.log('record not added', e);
+      showSaveFailed('record not added', e);
     }
     if (!ok) return;
     if (mode === 'newBook') callback?.();
@@ -170,7 +170,7 @@ export function ArticleEditPage({ article, mode, callback }: ArticleEditPageProp
         try {
           saved = await saveEditedArticle(map, [...Object.keys(fieldTemplate), ...touched.current]);
         } catch (e) {
-          console.log('record not saved', e);
+          showSaveFailed('record not saved', e);
         }
         if (!saved || !route.isActive()) return;
         callback?.('update', saved);

@@ -14,7 +14,7 @@ import { saveMarkdownNote } from '../commands/notes';
 import { useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
-import { BarButton, PageBar } from '../widget/kit';
+import { BarButton, PageBar, showSaveFailed } from '../widget/kit';
 import { renderMarkdownBlocks } from '../widget/editor/markdown';
 import { cardText } from '../widget/reader';
 import { openExternal } from '../platform/ui/openExternal';
@@ -95,11 +95,15 @@ export function MDNoteEditPage({ note }: { note: NoteModel }) {
     }
     saving.current = true;
     try {
-      setStored(text);
-      if (!(await saveMarkdownNote(note, text))) return;
+      if (!(await saveMarkdownNote(note, text))) {
+        // The note object holds the text now, though no row took it: "保存" rests until the next edit.
+        setStored(text);
+        return;
+      }
       if (route.isActive()) route.pop(note);
     } catch (e) {
-      console.log('note not saved', e);
+      // Nothing was stored and the note kept its text: the same tap saves once there is room.
+      showSaveFailed('note not saved', e);
     } finally {
       saving.current = false;
     }

@@ -22,7 +22,7 @@ import { NoteHost, type NoteHostController } from '../platform/ui/NoteHost';
 import { openExternal } from '../platform/ui/openExternal';
 import { open } from './routes';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
-import { BarButton, PageBar } from '../widget/kit';
+import { BarButton, PageBar, showSaveFailed } from '../widget/kit';
 import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
 import { showImageDialog, showOCRDialog } from '../widget/editor/pictureDialogs';
 import ocrImage from '../../assets/images/OCR.png';
@@ -177,7 +177,7 @@ export function NoteEditPage({ note }: { note: NoteModel }) {
       if (out.kind === 'unchanged') route.pop();
       else if (out.kind === 'pop' && route.isActive()) route.pop(out.result);
     } catch (e) {
-      console.log('note not saved', e);
+      showSaveFailed('note not saved', e);
     } finally {
       saving.current = false;
     }

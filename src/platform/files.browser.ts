@@ -40,14 +40,25 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await (await (await this.handle(name)).getFile()).arrayBuffer());
   }
 
+  /**
+   * The new contents take the file's place only once they are all written; a write that fails (a
+   * full disk, the quota) leaves the file as it was, and a file it would have made is not left
+   * behind empty.
+   */
   private async write(name: string, data: string | Uint8Array): Promise<void> {
-    const h = await this.handle(name, true);
-    const w = await h.createWritable();
+    const existed = await this.exists(name);
     try {
-      await w.write(data as FileSystemWriteChunkType);
-      await w.close();
+      const h = await this.handle(name, true);
+      const w = await h.createWritable();
+      try {
+        await w.write(data as FileSystemWriteChunkType);
+        await w.close();
+      } catch (e) {
+        await w.abort().catch(() => undefined);
+        throw e;
+      }
     } catch (e) {
-      await w.abort().catch(() => undefined);
+      if (!existed) await this.delete(name).catch(() => undefined);
       throw e;
     }
   }

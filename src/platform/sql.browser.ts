@@ -113,15 +113,26 @@ export class WorkerSqlDriver implements SqlDriver {
     };
     w.onerror = (e) => {
       e.preventDefault();
-      const err = new Error(`the database worker failed: ${e.message || 'unknown error'}`);
-      for (const p of this.pending.values()) p.reject(err);
-      this.pending.clear();
-      this.connections.clear();
-      this.worker = null;
-      w.terminate();
+      this.fail(w, new Error(`the database worker failed: ${e.message || 'unknown error'}`));
     };
+    // A reply that cannot be read leaves its request unanswered: the worker is given up like one that failed.
+    w.onmessageerror = () => this.fail(w, new Error('the database worker sent a reply that could not be read'));
     this.worker = w;
     return w;
+  }
+
+  /**
+   * The worker failed: every request still waiting fails with it, and the next one starts a new
+   * worker. A transaction it had under way was never committed, so the file holds none of it.
+   */
+  private fail(w: Worker, err: Error): void {
+    if (this.worker !== w) return;
+    this.worker = null;
+    w.terminate();
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+    for (const c of this.connections.values()) c.dropped();
+    this.connections.clear();
   }
 
   /** Sends one request to the worker (the connections use it). */
@@ -130,7 +141,12 @@ export class WorkerSqlDriver implements SqlDriver {
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      w.postMessage({ ...payload, id } as SqlRequest);
+      try {
+        w.postMessage({ ...payload, id } as SqlRequest);
+      } catch (e) {
+        this.pending.delete(id);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
   }
 

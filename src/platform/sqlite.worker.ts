@@ -245,22 +245,37 @@ async function handle(req: SqlRequest): Promise<unknown> {
   }
 }
 
-// Requests are handled strictly one after another, in arrival order.
+function failure(id: number, err: unknown): SqlReply {
+  let error: string;
+  try {
+    error = err instanceof Error ? err.message : String(err);
+  } catch {
+    error = 'unknown failure';
+  }
+  const code = (err as { code?: unknown } | null)?.code;
+  return { id, ok: false, error, code: typeof code === 'string' ? code : undefined };
+}
+
+// Requests are handled strictly one after another, in arrival order. Every request gets a reply,
+// and no failure of one (not even of posting its reply) stops the chain: a request left without
+// an answer would keep its caller, and every caller after it, waiting for good.
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (e: MessageEvent<SqlRequest>) => {
   const req = e.data;
-  chain = chain.then(async () => {
-    let reply: SqlReply;
-    try {
-      reply = { id: req.id, ok: true, result: (await handle(req)) as never };
-    } catch (err) {
-      reply = {
-        id: req.id,
-        ok: false,
-        error: err instanceof Error ? err.message : String(err),
-        code: (err as { code?: string })?.code,
-      };
-    }
-    (self as unknown as Worker).postMessage(reply);
-  });
+  const id = typeof req?.id === 'number' ? req.id : -1;
+  chain = chain
+    .then(async () => {
+      let reply: SqlReply;
+      try {
+        reply = { id, ok: true, result: (await handle(req)) as never };
+      } catch (err) {
+        reply = failure(id, err);
+      }
+      try {
+        (self as unknown as Worker).postMessage(reply);
+      } catch (err) {
+        (self as unknown as Worker).postMessage(failure(id, err));
+      }
+    })
+    .catch(() => undefined);
 };

@@ -6,6 +6,7 @@ import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { showToast } from '../platform/ui/toast';
 import { colors } from '../platform/ui/colors';
 import { AppTextField } from './AppTextField';
+import { showSaveFailed } from './kit/saveFailed';
 import { checkFolderName } from './folderName';
 import { createFolder, renameFolder, type FolderNameOutcome } from '../commands/folders';
 
@@ -46,6 +47,7 @@ function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialo
       return;
     }
     if (outcome.kind === 'stay') return;
+    if (outcome.kind === 'failed') return showSaveFailed('folder not stored', outcome.error);
     if (outcome.kind === 'done') {
       if (renaming) callback(outcome.list);
       else callback(outcome.list, outcome.folder);
@@ -63,6 +65,8 @@ function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialo
       if (refused) return settle(refused);
       const outcome = renaming ? await renameFolder(name, folderList, index) : await createFolder(name, folderList, folderHashId);
       settle(outcome);
+    } catch (e) {
+      showSaveFailed('folder not stored', e);
     } finally {
       busy.current = false;
     }

@@ -242,8 +242,8 @@ describe('a folder write whose catalogue entry is refused', () => {
     db.exec("CREATE TRIGGER no_entry BEFORE INSERT ON Sync BEGIN SELECT RAISE(ABORT, 'entry refused'); END");
     db.close();
     const sent = requests('/vlog/sync').length;
-    expect(await createFolder('Other', list.list, 'folders')).toEqual({ kind: 'stay' });
-    expect(await renameFolder('New', list.list, 0)).toEqual({ kind: 'stay' });
+    expect(await createFolder('Other', list.list, 'folders')).toMatchObject({ kind: 'failed' });
+    expect(await renameFolder('New', list.list, 0)).toMatchObject({ kind: 'failed' });
     expect((await DBHelper.getFolderWithParentID('folders')).map((f) => f.title)).toEqual(['Old']);
     expect(requests('/vlog/sync')).toHaveLength(sent);
     expect(catalogTitles()).toEqual(['Old']);

@@ -1,7 +1,7 @@
 // The record page's action sheet: counts of notes and attachments, eight action buttons, the colour
 // tags and the star scores. The sheet lies above the page, so the buttons and rows that change a
 // flag redraw themselves as well as the page.
-import { useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import Box from '@mui/material/Box';
 import { argb, colors } from '../../platform/ui/colors';
 import { useRoute, type RouteHandle } from '../../platform/ui/navigator';
@@ -57,6 +57,8 @@ export interface SheetHost {
   remove(sheet: RouteHandle): void;
   score(n: number): void;
   tag(id: number): void;
+  /** Lets the page redraw the sheet when a flag the store did not take goes back; answers the undo. */
+  watchFlags?(redraw: () => void): () => void;
 }
 
 // A thin border shows at every pixel ratio; a box of 0.5 may snap to nothing.
@@ -88,6 +90,7 @@ function Action({ label, icon, onTap, turning }: { label: string; icon: string; 
 export function ActionSheet({ host }: { host: SheetHost }) {
   const route = useRoute();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => host.watchFlags?.(redraw), [host]);
   const close = () => route.pop();
   const tagId = host.currentTagId();
   const score = host.currentScore();

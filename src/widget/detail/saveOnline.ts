@@ -6,6 +6,7 @@ import { SaveNewArticle } from '../../commands/records';
 import { showToast } from '../../platform/ui/toast';
 import { colors } from '../../platform/ui/colors';
 import { showSelFolderDialog } from '../SelFolderDialog';
+import { showSaveFailed } from '../kit/saveFailed';
 
 /**
  * Asks for the usage; with room left opens the chooser and, on "确定", saves the record into the
@@ -28,7 +29,7 @@ export async function saveOnlineRecord(record: ArticleModel, onSaved: (ok: boole
     SaveNewArticle.fetch(record, ids.join(','))
       .then(onSaved)
       .catch((e: unknown) => {
-        console.log('record not saved', e);
+        showSaveFailed('record not saved', e);
         onSaved(false);
       });
   }, String(record.folderIds ?? ''));
