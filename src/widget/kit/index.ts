@@ -7,3 +7,4 @@ export { PullToRefresh } from './PullToRefresh';
 export { WaitingBox } from './WaitingBox';
 export { showAlert } from './alerts';
 export { FieldRow } from './FieldRow';
+export { useScrolledToEnd } from './useScrolledToEnd';
