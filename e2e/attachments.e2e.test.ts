@@ -179,14 +179,14 @@ describe('attachment tiles', () => {
     expect(opened.errors).toEqual([]);
   });
 
-  it('an entry of an ordinary but unexpected form downloads and opens: a type without a dot, an identifier with other characters', async () => {
+  it('an entry of an ordinary but unexpected form downloads and opens: a type without a dot, an identifier and a name with other characters and dots', async () => {
     const pdf = await pdfBytes(2);
     let rec: Record<string, unknown> = {};
     const { page, opened } = await openReaderLibrary(app, (uid) => {
       rec = record({ Title: 'Odd entries' });
       rec.attachs = JSON.stringify([
-        attachment(app, uid, rec.articleHashId, 'plain.txt', 'pdf', new TextEncoder().encode('no dot in the type')),
-        attachment(app, uid, rec.articleHashId, 'Odd One.pdf', '.pdf', pdf, { attachHashId: 'f (1)+文献.v2' }),
+        attachment(app, uid, rec.articleHashId, 'D报告...终稿.txt', 'pdf', new TextEncoder().encode('no dot in the type')),
+        attachment(app, uid, rec.articleHashId, 'Odd...One.pdf', '.pdf', pdf, { attachHashId: 'f (1)+文献.v1..2' }),
       ]);
       return { records: [rec] };
     });
@@ -212,7 +212,7 @@ describe('attachment tiles', () => {
     await screen.locator('[data-testid="pdf-page"][data-page="1"][data-rendered="true"]').waitFor({ timeout: 15_000 });
     const download = opened.page.waitForEvent('download');
     await screen.getByTestId('pdf-share').click();
-    expect((await download).suggestedFilename()).toBe('Odd One.pdf');
+    expect((await download).suggestedFilename()).toBe('Odd...One.pdf');
     expect(await page.getByText('附件信息有误').count()).toBe(0);
     expect(opened.errors).toEqual([]);
   });

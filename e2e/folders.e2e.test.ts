@@ -1,7 +1,9 @@
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agree, getPreference, setNetwork, waitForHomePage, waitForToast, useApp } from './harness';
 import {
   articleRow,
+  warnDialog,
   choosePaneFolder,
   chooser,
   folder,
@@ -361,3 +363,65 @@ describe('folder chooser', () => {
 });
 
 const list = () => lib!.page.getByTestId('home-right');
+
+describe('folder dialogs on a narrow and a wide screen', () => {
+  type Box = { x: number; y: number; width: number; height: number };
+  const inside = (inner: Box, outer: Box) =>
+    inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 && inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+  /** The open dialog's card, and which of its buttons (and arrows) are not inside it whole. */
+  async function fits(page: Library['page'], dialog: ReturnType<typeof nameDialog>, parts: string, shot: string) {
+    const card = (await page.locator('[role="dialog"]').last().locator(':scope > *').first().boundingBox())!;
+    const out: string[] = [];
+    for (const part of await dialog.locator(parts).all()) {
+      const b = (await part.boundingBox())!;
+      const clipped = await part.evaluate((el) => el.scrollWidth > el.clientWidth + 1);
+      if (!inside(b, card) || clipped) out.push(`${(await part.getAttribute('alt')) ?? (await part.textContent())} at ${Math.round(b.x)}..${Math.round(b.x + b.width)}`);
+    }
+    // LINDORA_SHOTS=<folder> keeps a picture of each dialog to look at.
+    if (process.env.LINDORA_SHOTS) await page.screenshot({ path: join(process.env.LINDORA_SHOTS, shot) });
+    return { card, out };
+  }
+
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
+    it(`at ${width}x${height} shows every button and arrow inside its card, at the given sizes where there is room`, async () => {
+      const [a, a1, b] = [hid('a'), hid('a1'), hid('b')];
+      const r = record({ Title: 'Filed in B', folderIds: b });
+      lib = await openLibrary(app, { folders: [folder(a, 'A', 'folders', 1), folder(a1, 'A1', a, 1), folder(b, 'B', 'folders', 2)], records: [r] });
+      const { page } = lib;
+      await page.setViewportSize({ width, height });
+      // The screen less the dialog's margins, or the dialog's own width where there is room.
+      const room = (own: number) => Math.min(own, width - 64);
+
+      await openNewTopFolder();
+      const name = await fits(page, nameDialog(page), 'button', `name-${width}.png`);
+      await tapOutside(page);
+      await nameDialog(page).waitFor({ state: 'detached' });
+
+      const row = articleRow(page, String(r.articleHashId));
+      await tapAction(page, row, '删除');
+      await warnDialog(page).waitFor();
+      const warn = await fits(page, warnDialog(page), 'button', `warn-${width}.png`);
+      const buttons = await warnDialog(page)
+        .getByRole('button')
+        .evaluateAll((els) => els.map((e) => [e.getBoundingClientRect().width, e.getBoundingClientRect().height]));
+      await warnDialog(page).getByRole('button', { name: '取消' }).click();
+      await warnDialog(page).waitFor({ state: 'detached' });
+
+      await tapAction(page, row, '链接到');
+      await treeRow(page, 'A').click();
+      await treeRow(page, 'A1').waitFor();
+      expect(await chooser(page).getByTestId('tree-arrow').count()).toBe(1);
+      const chosen = await fits(page, chooser(page), 'button, [data-testid="tree-arrow"], [data-testid="tree-row"]', `chooser-${width}.png`);
+
+      expect({ name: name.out, warn: warn.out, chooser: chosen.out }).toEqual({ name: [], warn: [], chooser: [] });
+      expect(Math.round(name.card.width)).toBe(room(420));
+      expect(Math.round(warn.card.width)).toBe(room(380));
+      if (width - 64 >= 380) expect(buttons).toEqual([[150, 40], [150, 40]]);
+      expect(Math.round(chosen.card.width)).toBe(room(Math.max(width / 2, 360)));
+    });
+  }
+});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createAccount, setNetwork, sleep, waitForHomePage, waitForLoginPage, waitForToast, type OpenedPage, useApp } from './harness';
+import { agree, createAccount, setNetwork, sleep, stackKinds, waitForHomePage, waitForLoginPage, waitForToast, type OpenedPage, useApp } from './harness';
 import { alertTitled, closeAlert, fillAndLogin, formField, isLoginPageShown, openLoginPage, pauseClock, requestsFor } from './accountHelpers';
 
 const SEND = '/util/sendcode';
@@ -118,6 +118,25 @@ describe('registration form', () => {
     await openRegister(page, 1);
     expect(await reg(page).send.innerText()).toBe('发送验证码');
     expect(await reg(page).phone.inputValue()).toBe('');
+  });
+
+  it('closes with one back however often the app was reloaded, and back on the login page then leaves the app', async () => {
+    opened = await openLoginPage(app);
+    const { page } = opened;
+    for (let i = 0; i < 3; i++) {
+      await openRegister(page, 1);
+      await page.reload();
+      await agree(page);
+      await waitForLoginPage(page);
+    }
+    await openRegister(page, 1);
+    await page.goBack();
+    await page.getByRole('heading', { name: '注册', exact: true }).waitFor({ state: 'detached', timeout: 5000 });
+    expect(await stackKinds(page)).toEqual(['fullscreen']);
+    expect(page.url().startsWith(app.url)).toBe(true);
+    // The root page: back leaves the app, as on a start without reloads.
+    await page.goBack().catch(() => null);
+    await expect.poll(() => page.url()).not.toContain(app.url);
   });
 
   it('enables "确定" only with all four fields filled and refuses bad passwords before sending', async () => {

@@ -36,13 +36,16 @@ async function submitBeneath(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-/** Scrolls the one-source list to its very end. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.getByTestId('search-list').evaluate((el) => {
-    const scroller = el.matches('[data-virtuoso-scroller]') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
-    scroller.scrollTop = scroller.scrollHeight;
-  });
+/** Turns the mouse wheel over the one-source list: down to its very end, or up to its top. */
+async function wheelList(page: Page, to: 'end' | 'top'): Promise<void> {
+  const box = await page.getByTestId('search-list').boundingBox();
+  if (!box) throw new Error('no list on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, to === 'end' ? 1_000_000 : -1_000_000);
 }
+
+/** Scrolls the one-source list to its very end, as the user does. */
+const scrollToEnd = (page: Page) => wheelList(page, 'end');
 
 const bodies = (path: string) =>
   app.standIn.control
@@ -60,6 +63,15 @@ async function scrollUntilAsked<T>(page: Page, path: string, pick: (r: Asked) =>
   const asked = bodies(path).map(pick);
   if (asked.length === 0) await scrollToEnd(page);
   return asked;
+}
+
+/** A finger on the screen at (x, y) that moves `dy` up or down and lifts. */
+async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / 8 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 describe('search page overview and online lists', () => {
@@ -146,11 +158,8 @@ describe('search page overview and online lists', () => {
 
     // The user scrolls up and comes back to the end: the page after the failed one is asked for.
     await eventually(async () => {
-      await page.getByTestId('search-list').evaluate((el) => {
-        const scroller = el.matches('[data-virtuoso-scroller]') ? el : (el.querySelector('[data-virtuoso-scroller]') ?? el);
-        scroller.scrollTop = 0;
-      });
-      await page.waitForTimeout(100);
+      await wheelList(page, 'top');
+      await page.waitForTimeout(300);
       await scrollToEnd(page);
       await page.waitForTimeout(100);
       return bodies('/scholar/article/search').map((r) => JSON.parse(r.body).page);
@@ -159,6 +168,37 @@ describe('search page overview and online lists', () => {
       await scrollToEnd(page);
       return page.getByTestId('row-title').filter({ hasText: '第130项研究' }).count();
     }).toBe(1);
+  });
+
+  it('a list too short to scroll asks for no next page when it shows, only when the user scrolls or pulls on it', async () => {
+    const lib = await openLibrary(app);
+    const { page } = lib;
+    await openWithKeyword(page, '图像分割');
+    await eventually(() => titles(section(page, 'LX'))).toHaveLength(2);
+    app.standIn.control.clearRequests();
+    // Offline, a request at once would put the network message over the two rows.
+    await setNetwork(page, app, 0);
+    await section(page, 'LX').getByTestId('show-more').click();
+    await eventually(() => page.getByTestId('search-list').getByTestId('row-title').count()).toBe(2);
+    await page.waitForTimeout(1000);
+    expect(await page.getByTestId('list-message').count()).toBe(0);
+    await setNetwork(page, app, null);
+    await page.waitForTimeout(500);
+    expect(bodies('/scholar/article/search')).toEqual([]);
+
+    // One wheel gesture on the list: one request for page 2.
+    const box = (await page.getByTestId('search-list').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 120);
+    await eventually(() => bodies('/scholar/article/search').map((r) => JSON.parse(r.body).page)).toEqual([2]);
+    await page.waitForTimeout(500);
+    expect(bodies('/scholar/article/search')).toHaveLength(1);
+    // A finger pulling the list up: the next page.
+    await touchDrag(page, box.x + box.width / 2, box.y + 120, -80);
+    await eventually(() => bodies('/scholar/article/search').map((r) => JSON.parse(r.body).page)).toEqual([2, 3]);
+    await page.waitForTimeout(500);
+    expect(bodies('/scholar/article/search')).toHaveLength(2);
+    expect(lib.opened.errors).toEqual([]);
   });
 
   it('saves an online result through the folder chooser, once per save', async () => {

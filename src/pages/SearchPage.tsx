@@ -11,7 +11,7 @@ import { getArticleInAminer, getArticleInVAVarerod } from '../request';
 import { useRoute } from '../platform/ui/navigator';
 import { colors } from '../platform/ui/colors';
 import { open } from './routes';
-import { BackButton, BarButton, usePageState } from '../widget/kit';
+import { BackButton, BarButton, usePageState, useScrolledToEnd } from '../widget/kit';
 import { LocalRow, OnlineRow, PulsingBalls, ShimmerRows } from '../widget/search/SearchRows';
 import { FilterHeader, FilterMenuView, _getMenuList, type FilterKind, type FilterMenu, type SortCondition } from '../widget/search/SearchFilters';
 import { saveOnlineRecord } from '../widget/detail/saveOnline';
@@ -183,6 +183,8 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
     if (s.mode === 'LX') void _getArticleInVAVarerod(box.current, s.page);
     else void _getArticleInAminer(box.current, s.page);
   };
+
+  const scrolledToEnd = useScrolledToEnd(_loadMoreData);
 
   const _getNote = async () => {
     try {
@@ -463,11 +465,9 @@ export function SearchPage({ folderHashId, onChanged, keyword }: SearchPageProps
                 style={{ height: '100%' }}
                 data={list}
                 computeItemKey={(i, r) => String(r.articleHashId) + i}
-                // Every arrival at the end asks for the next page, also after a page that failed or came
-                // back empty (endReached fires only once per list length).
-                atBottomStateChange={(atBottom) => {
-                  if (atBottom) _loadMoreData();
-                }}
+                // Every arrival at the end that the user makes asks for the next page, also after a page
+                // that failed or came back empty; a list that first shows at its end asks for none.
+                scrollerRef={scrolledToEnd}
                 itemContent={(i, r) => (s.mode === 'local' ? localRow(list, i) : onlineRow(r, i))}
               />
             </Box>

@@ -73,7 +73,8 @@ function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialo
   };
 
   return (
-    <Box data-testid="rename-dialog" sx={{ width: 420, display: 'flex', flexDirection: 'column' }}>
+    // 420 wide where the screen has room; on a narrow one the width the dialog frame leaves.
+    <Box data-testid="rename-dialog" sx={{ width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', px: '24px', pt: '20px', pb: '12px' }}>
         <Box component="span" sx={{ fontSize: 18, fontWeight: 500, color: colors.black }}>
           {renaming ? '重命名' : '新建文件夹'}

@@ -170,7 +170,8 @@ function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
   };
 
   return (
-    <Box data-testid="folder-chooser" sx={{ display: 'flex', flexDirection: 'column', width: '50vw', minWidth: 360 }}>
+    // Half the screen, at least 360, and never wider than the dialog frame leaves on a narrow screen.
+    <Box data-testid="folder-chooser" sx={{ display: 'flex', flexDirection: 'column', width: 'max(50vw, 360px)', maxWidth: '100%' }}>
       <Box sx={{ bgcolor: BAND_GREY, px: '24px', py: '16px', fontSize: 18, fontWeight: 500, color: colors.black }}>选择文件夹</Box>
       <Box data-testid="folder-tree" sx={{ height: 300, overflowY: 'auto', overscrollBehavior: 'contain' }}>
         {st.rows.map((row) => {

@@ -22,13 +22,14 @@ function WarnDialog({ callback }: WarnDialogProps) {
     appNavigator.pop();
   };
   return (
-    <Box data-testid="warn-dialog" sx={{ minWidth: 380 }}>
+    // The buttons are 150 wide where the screen has room and share what is left on a narrow one.
+    <Box data-testid="warn-dialog" sx={{ width: 380, maxWidth: '100%' }}>
       <Box sx={{ fontSize: 16, px: '24px', pt: '28px', pb: '24px', textAlign: 'center' }}>是否确定删除操作?</Box>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '20px', px: '24px', pb: '20px' }}>
         <Button
           disableElevation
           onClick={() => route.pop()}
-          sx={{ width: 150, height: 40, fontSize: 14, color: colors.midGrey, bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
+          sx={{ width: 150, minWidth: 0, flexShrink: 1, height: 40, fontSize: 14, color: colors.midGrey, bgcolor: LIGHT_GREY, '&:hover': { bgcolor: LIGHT_GREY } }}
         >
           取消
         </Button>
@@ -36,7 +37,7 @@ function WarnDialog({ callback }: WarnDialogProps) {
           disableElevation
           variant="contained"
           onClick={confirm}
-          sx={{ width: 150, height: 40, fontSize: 14, color: colors.white, bgcolor: BLUE }}
+          sx={{ width: 150, minWidth: 0, flexShrink: 1, height: 40, fontSize: 14, color: colors.white, bgcolor: BLUE }}
         >
           确定
         </Button>

@@ -55,18 +55,24 @@ describe('what the record page shows of a record', () => {
     for (const [f, name] of [
       [{ type: 'pdf' }, 'abc-1_2pdf'], [{ type: '' }, 'abc-1_2'], [{ type: '.' }, 'abc-1_2.'], [{ type: '.toolongextension' }, 'abc-1_2.toolongextension'],
       [{ attachHashId: 'a b+c=d(1)' }, 'a b+c=d(1).pdf'], [{ attachHashId: '文献附件' }, '文献附件.pdf'], [{ attachHashId: 'x'.repeat(251) }, 'x'.repeat(251) + '.pdf'],
+      // Two or more dots among other characters are part of the name, not a path part.
+      [{ attachHashId: 'v1..2' }, 'v1..2.pdf'], [{ attachHashId: 'a...b', type: '..txt' }, 'a...b..txt'], [{ attachHashId: '..x' }, '..x.pdf'], [{ attachHashId: '.', type: '..' }, '...'], [{ attachHashId: '..' }, '...pdf'],
     ] as const) {
       expect(attachFileName(a(f))).toBe(name);
     }
     // What would leave the documents folder or name no file.
     for (const bad of [
-      { attachHashId: '../x' }, { attachHashId: 'a/b' }, { attachHashId: 'a\\b' }, { attachHashId: 'a\0b' }, { attachHashId: '' }, { attachHashId: '..' },
-      { type: '.p/f' }, { type: '/../x' }, { attachHashId: '.', type: '' }, { attachHashId: 'C:', type: 'x' }, { attachHashId: 'x'.repeat(252) },
+      { attachHashId: '../x' }, { attachHashId: 'a/b' }, { attachHashId: 'a\\b' }, { attachHashId: 'a\0b' }, { attachHashId: '' }, { attachHashId: '..', type: '' },
+      { type: '.p/f' }, { type: '/../x' }, { attachHashId: '.', type: '' }, { attachHashId: '.', type: '.' }, { attachHashId: 'C:', type: 'x' }, { attachHashId: 'x'.repeat(252) },
+      { attachHashId: 'v1..2', type: '/..' },
     ]) {
       expect(attachFileName(a(bad)), JSON.stringify(bad)).toBeUndefined();
     }
     expect(attachShownName(a({}))).toBe('Paper.pdf');
-    for (const name of ['../x.pdf', 'a/b.pdf', 'a\\b.pdf', '..', '', 'x..pdf']) expect(attachShownName(a({ name }))).toBeUndefined();
+    for (const name of ['D报告...终稿.txt', 'x..pdf', '...', '..pdf', 'v1..2', '报告.pdf..']) expect(attachShownName(a({ name }))).toBe(name);
+    for (const name of ['../x.pdf', 'a/..', 'a/b.pdf', 'a\\b.pdf', '..', '.', '', 'C:x.pdf', 'x'.repeat(256), '\u202E..']) {
+      expect(attachShownName(a({ name })), name).toBeUndefined();
+    }
   });
 
   it.each([

@@ -23,13 +23,16 @@ export const isCJKTitle = (title: unknown): boolean => /[\u4E00-\u9FFF]/.test(te
 
 /**
  * The documents-folder name of an attachment's local file (identifier and type, as synced), or
- * undefined when it could leave the folder or name no file: no identifier, "..", or what the
- * documents folder refuses (a path separator, a NUL, a drive prefix, more than 255 characters). Any other identifier or type is a plain name.
+ * undefined when it could leave the folder or name no file: no identifier, or what the documents
+ * folder refuses ("." or "..", a path separator, a NUL, a drive prefix, more than 255 characters).
+ * Any other identifier or type is a plain name, dots among other characters included ("v1..2").
  */
 export function attachFileName(a: AttachModel): string | undefined {
   const id = text(a.attachHashId);
-  const name = id + text(a.type);
-  if (id === '' || name.includes('..')) return undefined;
+  return id === '' ? undefined : plainFileName(id + text(a.type));
+}
+
+function plainFileName(name: string): string | undefined {
   try {
     return checkFileName(name);
   } catch {
@@ -44,11 +47,7 @@ const HIDDEN_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u2
 export const shownText = (name: unknown): string => text(name).replace(HIDDEN_CONTROLS, '');
 
 /** The name the system viewer and the share sheet see, or undefined when it is not a plain file name. */
-export function attachShownName(a: AttachModel): string | undefined {
-  const name = shownText(a.name);
-  if (name === '' || name.length > 255 || name === '.' || /[/\\\0]/.test(name) || name.includes('..')) return undefined;
-  return name;
-}
+export const attachShownName = (a: AttachModel): string | undefined => plainFileName(shownText(a.name));
 
 /** The size text of a byte count with two decimals; "" for a value that is not a whole number of bytes. */
 export function _getPdfSize(size: unknown): string {

@@ -4,7 +4,8 @@
 // Browser history holds at most one extra "guard" entry above the app's own while the stack is
 // deeper than one: the browser's back consumes the guard, we pop the top entry and put the guard
 // back if the stack is still deep. So back never leaves the app while something can be popped,
-// and entries removed by replaceAll are gone for good.
+// and entries removed by replaceAll are gone for good. A start after a reload on the guard takes
+// that guard over rather than adding another.
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Paper from '@mui/material/Paper';
 
@@ -148,6 +149,9 @@ class AppNavigator {
     if (!this.historyBound) {
       this.historyBound = true;
       window.addEventListener('popstate', this.onPopState);
+      // A reload keeps the history entry it happened on: when that is the guard an earlier start
+      // left, it is ours to use, or every start would add one more entry that back must step through.
+      this.guard = isGuard(history.state);
     }
     if (this.stack.length > 1 && !this.guard) {
       history.pushState({ lindoraGuard: true }, '');
@@ -156,7 +160,7 @@ class AppNavigator {
   }
 
   private onPopState = (ev: PopStateEvent): void => {
-    if ((ev.state as { lindoraGuard?: boolean } | null)?.lindoraGuard) {
+    if (isGuard(ev.state)) {
       // Forward onto our own guard entry.
       this.guard = true;
       return;
@@ -164,6 +168,10 @@ class AppNavigator {
     this.guard = false;
     if (!this.back()) this.syncHistory();
   };
+}
+
+function isGuard(state: unknown): boolean {
+  return (state as { lindoraGuard?: boolean } | null)?.lindoraGuard === true;
 }
 
 export const appNavigator = new AppNavigator();

@@ -8,3 +8,4 @@ export { WaitingBox } from './WaitingBox';
 export { showAlert } from './alerts';
 export { FieldRow } from './FieldRow';
 export { showSaveFailed } from './saveFailed';
+export { useScrolledToEnd } from './useScrolledToEnd';
