@@ -268,13 +268,21 @@ async function queueDrain(remote: Remote, root: string, entries: number): Promis
     const left = (await DBHelper.getQueue()).length;
     phase = `bare requests of ${entries}`;
     const bare = await bareRequests(String(remote.settings.syncServer), token, recs);
+    // What the store cannot go below for an entry: one row change committed, on the same file.
+    const own = new Database(file);
+    const mark = own.prepare('update Article set "read" = ? where articleHashId = ?');
+    const commit = own.transaction((i: number) => mark.run(i % 2, uuid(i % entries)));
+    t0 = performance.now();
+    for (let i = 0; i < 200; i++) commit(i);
+    const commitMs = (performance.now() - t0) / 200;
+    own.close();
     console.log = quiet;
     const perEntry = ms / entries;
     firstPerEntry ??= perEntry;
     line(`queue drain of ${entries} (${left} left), per entry`, msf(perEntry), 'bare requests (version + upload)', msf(bare), perEntry / bare);
     console.log(
       `${''.padEnd(44)} (against ${msf(firstPerEntry)} per entry at ${QUEUES[0]} entries: ${(perEntry / firstPerEntry).toFixed(2)}x; whole drain ${secs(ms)};` +
-        ` the newest entry read raw ${msf(headMs)}; the whole queue read ${msf(wholeMs)})`,
+        ` one row change committed raw ${msf(commitMs)}; the newest entry read raw ${msf(headMs)}; the whole queue read ${msf(wholeMs)})`,
     );
   } finally {
     console.log = quiet;
@@ -319,8 +327,8 @@ async function pullWaiting(remote: Remote, root: string, n: number): Promise<voi
       console.log = quiet;
     }
   }
-  console.log(`${`pull of ${n} records, ${WAITING} local, none waiting`.padEnd(44)} ${secs(pulls[0]).padStart(11)}`);
-  line(`pull of ${n} records, ${WAITING} entries waiting`, secs(pulls[1]), 'the same with none waiting', secs(pulls[0]), pulls[1] / pulls[0]);
+  console.log(`${`pull of ${n}, ${WAITING} local, none waiting`.padEnd(44)} ${secs(pulls[0]).padStart(11)}`);
+  line(`pull of ${n}, ${WAITING} entries waiting`, secs(pulls[1]), 'the same with none waiting', secs(pulls[0]), pulls[1] / pulls[0]);
 }
 
 async function main(): Promise<void> {
