@@ -1,8 +1,9 @@
 // Sync benchmark against the stand-in running in a process of its own (on loopback), at 20,000 and
-// 100,000 records (BENCH_SIZES): a first pull, the save of one new record, and queue drains of 250
+// 100,000 records (BENCH_SIZES): a first pull, the save of one new record, a pull of the largest
+// library with none and with 16,000 local changes waiting (BENCH_WAITING), and queue drains of 250
 // to 16,000 entries (BENCH_QUEUES). Each figure is printed beside its limit measured in the same
-// run (bare HTTP + raw better-sqlite3 inserts; one raw insert; reading the newest entry), as a
-// ratio. Prints figures only; never fails the build.
+// run (bare HTTP + raw better-sqlite3 inserts; one raw insert; the engine's two requests per entry
+// sent bare; the pull with nothing waiting), as a ratio. Prints figures only; never fails the build.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,6 +25,7 @@ import { signedText } from '../src/request/sign';
 const SIZES = (process.env.BENCH_SIZES ?? '20000,100000').split(',').map(Number).filter((n) => n > 0);
 const QUEUES = (process.env.BENCH_QUEUES ?? '250,1000,4000,16000').split(',').map(Number).filter((n) => n > 0);
 const NOTES = Number(process.env.BENCH_NOTES ?? 2_000);
+const WAITING = Number(process.env.BENCH_WAITING ?? 16_000);
 const PAGE = 500;
 
 const uuid = (i: number, tag = '1000') => `${(i * 2654435761 >>> 0).toString(16).padStart(8, '0')}-0000-${tag}-8000-${String(i).padStart(12, '0')}`;
@@ -145,8 +147,8 @@ const line = (label: string, value: string, limitLabel: string, limit: string, r
 // each device would meet connections left idle by the raw baselines.
 let sharedHttp: ReturnType<typeof nodePlatform>['http'] | undefined;
 
-async function device(remote: Remote, root: string, n: number) {
-  const { uid, account } = await remote.call<{ uid: string; account: string }>('createAccount', { mobile: `138${String(n).padStart(8, '0')}`, password: 'bench-pass' });
+async function device(remote: Remote, root: string, n: number, signIn?: { uid: string; account: string }) {
+  const { uid, account } = signIn ?? (await remote.call<{ uid: string; account: string }>('createAccount', { mobile: `138${String(n).padStart(8, '0')}`, password: 'bench-pass' }));
   const own = nodePlatform({ root: join(root, `device-${n}`) });
   sharedHttp ??= own.http;
   const platform = { ...own, http: sharedHttp };
@@ -154,7 +156,7 @@ async function device(remote: Remote, root: string, n: number) {
   const token = await remote.call<string>('issueToken', account);
   await platform.preferences.setString('token', token);
   await platform.preferences.setString('account_id', uid);
-  return { uid, token, platform };
+  return { uid, account, token, platform };
 }
 
 async function seed(remote: Remote, uid: string, recs: Record<string, unknown>[], nts: Record<string, unknown>[]): Promise<void> {
@@ -214,24 +216,40 @@ async function librarySize(remote: Remote, root: string, n: number): Promise<voi
   console.log(`${''.padEnd(44)} (a table scan for the highest id alone, as before: ${msf(scanMs)})`);
 }
 
+/** The engine's two requests per entry (the version, then the upload of the record) sent bare, ms per entry. */
+async function bareRequests(syncServer: string, token: string, recs: Record<string, unknown>[]): Promise<number> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const send = () => fetch(syncServer + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: signedText(body, token) });
+    const res = await send().catch(() => send());
+    const reply = (await res.json()) as { code: number; data: { version?: unknown; latest?: { version?: unknown } } };
+    if (reply.code !== 0) throw new Error(`a bare ${path} request was refused`);
+    return reply.data;
+  };
+  const t0 = performance.now();
+  for (const r of recs) {
+    const latest = String((await post('/vlog/latest', { token, qtime: String(Date.now()) })).version);
+    const qtime = Date.now();
+    await post('/vlog/sync', {
+      token, qtime, type: 'article', version: r.syncVersion ?? 0, latest, articleId: String(r.articleHashId), status: '1',
+      catalog: '', label: '', attachment: '', content: JSON.stringify({ ...r, read: 1, updateTime: qtime }),
+    });
+  }
+  return (performance.now() - t0) / recs.length;
+}
+
 let firstPerEntry: number | undefined;
 
 async function queueDrain(remote: Remote, root: string, entries: number): Promise<void> {
   phase = `queue drain of ${entries}`;
-  const { uid } = await device(remote, root, 1_000_000 + entries);
+  const { uid, token } = await device(remote, root, 1_000_000 + entries);
   const recs = records(entries);
   await seed(remote, uid, recs, []);
   const quiet = console.log;
   console.log = () => undefined;
   try {
     await CompareVersion.fetch();
-    for (let i = 0; i < entries; i += PAGE) {
-      // Changed records, each with its queue entry, as the list's commands leave them.
-      for (let j = i; j < Math.min(entries, i + PAGE); j++) {
-        await DBHelper.updateArticle('read', '1', Date.now(), uuid(j));
-        await DBHelper.insertQueue(queueEntry('article', 1, uuid(j)));
-      }
-    }
+    // Changed records, each with its base and queue entry, as the list's commands leave them.
+    for (let j = 0; j < entries; j++) await DBHelper.updateArticleQueued('read', '1', Date.now(), uuid(j), queueEntry('article', 1, uuid(j)));
     // The newest entry read raw, and the whole queue as the engine read it on every run before.
     const file = join(root, `device-${1_000_000 + entries}`, 'databases', `${uid}.db`);
     const raw = new Database(file, { readonly: true });
@@ -248,16 +266,69 @@ async function queueDrain(remote: Remote, root: string, entries: number): Promis
     await SYNC.idle();
     const ms = performance.now() - t0;
     const left = (await DBHelper.getQueue()).length;
+    phase = `bare requests of ${entries}`;
+    const bare = await bareRequests(String(remote.settings.syncServer), token, recs);
+    // What the store cannot go below for an entry: one row change committed, on the same file.
+    const own = new Database(file);
+    const mark = own.prepare('update Article set "read" = ? where articleHashId = ?');
+    const commit = own.transaction((i: number) => mark.run(i % 2, uuid(i % entries)));
+    t0 = performance.now();
+    for (let i = 0; i < 200; i++) commit(i);
+    const commitMs = (performance.now() - t0) / 200;
+    own.close();
     console.log = quiet;
     const perEntry = ms / entries;
     firstPerEntry ??= perEntry;
-    line(`queue drain of ${entries} (${left} left), per entry`, msf(perEntry), `per entry at ${QUEUES[0]} entries`, msf(firstPerEntry), perEntry / firstPerEntry);
+    line(`queue drain of ${entries} (${left} left), per entry`, msf(perEntry), 'bare requests (version + upload)', msf(bare), perEntry / bare);
     console.log(
-      `${''.padEnd(44)} (whole drain ${secs(ms)}; the newest entry read raw ${msf(headMs)}; the whole queue read, as every run did before: ${msf(wholeMs)})`,
+      `${''.padEnd(44)} (against ${msf(firstPerEntry)} per entry at ${QUEUES[0]} entries: ${(perEntry / firstPerEntry).toFixed(2)}x; whole drain ${secs(ms)};` +
+        ` one row change committed raw ${msf(commitMs)}; the newest entry read raw ${msf(headMs)}; the whole queue read ${msf(wholeMs)})`,
     );
   } finally {
     console.log = quiet;
   }
+}
+
+/**
+ * The largest library pulled by two devices that each hold `WAITING` records made here: on one
+ * their entries are still queued, on the other they went up already. Only the queue differs.
+ */
+async function pullWaiting(remote: Remote, root: string, n: number): Promise<void> {
+  phase = `set-up of the pull with ${WAITING} waiting`;
+  const first = await device(remote, root, 3_000_000 + n);
+  await seed(remote, first.uid, records(n), notes(NOTES));
+  const local = Array.from({ length: WAITING }, (_, i) => ArticleModel.fromJson({ ...records(1)[0], id: n + i + 1, articleHashId: uuid(i, '6000') }));
+  const pulls: number[] = [];
+  for (const queued of [false, true]) {
+    const d = queued ? await device(remote, root, 3_100_000 + n, first) : first;
+    const quiet = console.log;
+    console.log = () => undefined;
+    try {
+      await DBHelper.getMaxId(); // makes the file
+      const file = join(root, `device-${queued ? 3_100_000 + n : 3_000_000 + n}`, 'databases', `${d.uid}.db`);
+      const raw = new Database(file);
+      const cols = ARTICLE_COLUMNS.map(([c]) => c).filter((c) => c !== 'noteNumber');
+      const ins = raw.prepare(`insert into Article (${cols.map((c) => `"${c}"`).join(',')}) values (${cols.map(() => '?').join(',')})`);
+      const entry = raw.prepare("insert into Sync (type, status, typeId) values ('article', 1, ?)");
+      raw.transaction(() => {
+        for (const r of local) {
+          const m = r.toJson() as Record<string, unknown>;
+          ins.run(cols.map((c) => (c === 'numberofVolumes' ? m.NumberofVolumes : m[c]) ?? null));
+          if (queued) entry.run(r.articleHashId);
+        }
+      })();
+      raw.close();
+      phase = `pull of ${n} with ${queued ? WAITING : 0} waiting`;
+      const t0 = performance.now();
+      const version = await CompareVersion.fetch();
+      pulls.push(performance.now() - t0);
+      if (version === '') throw new Error('the pull was refused');
+    } finally {
+      console.log = quiet;
+    }
+  }
+  console.log(`${`pull of ${n}, ${WAITING} local, none waiting`.padEnd(44)} ${secs(pulls[0]).padStart(11)}`);
+  line(`pull of ${n}, ${WAITING} entries waiting`, secs(pulls[1]), 'the same with none waiting', secs(pulls[0]), pulls[1] / pulls[0]);
 }
 
 async function main(): Promise<void> {
@@ -267,6 +338,7 @@ async function main(): Promise<void> {
     configureSettings(remote.settings);
     console.log(`sync benchmark: stand-in in its own process on loopback; ${NOTES} notes and ${catalogue.length} folders beside the records`);
     for (const n of SIZES) await librarySize(remote, root, n);
+    if (WAITING > 0 && SIZES.length > 0) await pullWaiting(remote, root, Math.max(...SIZES));
     for (const n of QUEUES) await queueDrain(remote, root, n);
   } finally {
     remote.stop();

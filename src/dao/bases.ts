@@ -43,6 +43,14 @@ export function setBase(kind: BaseKind, id: Value, row: Record<string, unknown>)
   return { sql: 'INSERT OR REPLACE INTO "SyncBase" ("kind", "id", "row") VALUES (?, ?, ?)', params: [kind, id, JSON.stringify(row)] };
 }
 
+/** `setBase`, made only while an entry of the item is still queued (otherwise the base would go at once). */
+export function setBaseIfQueued(kind: BaseKind, id: Value, row: Record<string, unknown>): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO "SyncBase" ("kind", "id", "row") SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM "Sync" WHERE "typeId" = ?)',
+    params: [kind, id, JSON.stringify(row), id],
+  };
+}
+
 /** Drops the item's base once no entry of it is left in the queue. */
 export function dropBaseIfDone(id: Value): SqlStatement {
   return { sql: 'DELETE FROM "SyncBase" WHERE "id" = ? AND NOT EXISTS (SELECT 1 FROM "Sync" WHERE "typeId" = ?)', params: [id, id] };

@@ -291,6 +291,16 @@ export class DBHelper {
     return queue.getQueue();
   }
 
+  /** Which of the ids have an entry queued (of one of the types, when given). */
+  static queuedAmong(ids: readonly string[], types?: readonly string[]): Promise<Set<string>> {
+    return queue.queuedAmong(ids, types);
+  }
+
+  /** Whether any entry of this type is queued. */
+  static hasQueued(type: string): Promise<boolean> {
+    return queue.hasQueued(type);
+  }
+
   /** The newest entry alone (null for an empty queue), with its row id in `rowId`. */
   static getNewestQueueEntry(): Promise<SYNCData | null> {
     return queue.getNewestQueueEntry();

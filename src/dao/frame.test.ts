@@ -6,7 +6,8 @@ import { dirname } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from './databaseHelper';
 import { warmUpStore } from './frame';
-import { TABLES, createTableSql } from './schema';
+import { SYNC_BASE_SQL, TABLES, createTableSql } from './schema';
+import { dropBaseIfDone } from './bases';
 import { installPlatform, type SqlConnection } from '../platform';
 import { NodeSqlDriver } from '../platform/sql.node';
 import { makeTestStore, type TestStore } from '../../test-support/testStore';
@@ -139,6 +140,25 @@ describe('indexes of an existing file', () => {
     expect((await DBHelper.getNoteWithArticleId('a')).map((n) => n.noteHashId)).toEqual(['n1']);
   });
 
+  it('a file whose bases were kept before their index existed gets it, and an item\'s base is dropped through it', async () => {
+    mkdirSync(dirname(store.dbPath()), { recursive: true });
+    const db = new Database(store.dbPath());
+    for (const [table, columns] of TABLES) db.exec(createTableSql(table, columns));
+    db.exec(SYNC_BASE_SQL);
+    db.exec(`INSERT INTO "SyncBase" ("kind", "id", "row") VALUES ('article', 'a', '{}'), ('sent article 1 0', 'a', '{}'), ('article', 'b', '{}')`);
+    db.pragma('user_version = 1');
+    db.close();
+    expect(await DBHelper.deleteDataFromQueueWithId('a')).toBe(false);
+    const check = new Database(store.dbPath(), { readonly: true });
+    try {
+      const plan = (check.prepare('explain query plan ' + dropBaseIfDone('a').sql).all('a', 'a') as { detail: string }[]).map((r) => r.detail).join('; ');
+      expect(plan).toMatch(/SEARCH SyncBase USING (COVERING )?INDEX SyncBase_id \(id=\?\)/);
+      expect(check.prepare('select kind, id from SyncBase order by rowid').all()).toEqual([{ kind: 'article', id: 'b' }]);
+    } finally {
+      check.close();
+    }
+  });
+
   it('a table that cannot take one index still gets the others', async () => {
     mkdirSync(dirname(store.dbPath()), { recursive: true });
     const db = new Database(store.dbPath());
@@ -150,7 +170,7 @@ describe('indexes of an existing file', () => {
     const check = new Database(store.dbPath(), { readonly: true });
     try {
       const names = (check.prepare("select name from sqlite_master where type = 'index' and name not like 'sqlite_%'").all() as { name: string }[]).map((n) => n.name);
-      expect(names.sort()).toEqual(['Article_deleted_updateTime', 'Article_id', 'Sync_typeId']);
+      expect(names.sort()).toEqual(['Article_deleted_updateTime', 'Article_id', 'SyncBase_id', 'Sync_typeId']);
     } finally {
       check.close();
     }

@@ -11,7 +11,7 @@ import { ARTICLE_PAGE, articleValues, updateArticleStatement, updateWholeArticle
 import { deleteFolderStatement, insertFolderStatement, updateFolderStatement } from './folders';
 import type { FolderRecord } from '../model/FolderRecord';
 import { NOTE_PAGE, noteValues, storeNote, storeNoteStatement } from './notes';
-import { SOURCE, captureBase, dropBaseIfDone, dropSent, keepSentStatements, setBase, type BaseKind } from './bases';
+import { SOURCE, captureBase, dropBaseIfDone, dropSent, keepSentStatements, setBase, setBaseIfQueued, type BaseKind } from './bases';
 
 export const insertQueue = (entry: SYNCData) => guarded(() => insertOf('Sync', SYNC_COLUMNS, entry.toJson()), inserted);
 
@@ -178,6 +178,25 @@ export async function getQueue(): Promise<SYNCData[]> {
   return (await rows('select * from Sync order by id desc')).map(entry);
 }
 
+/**
+ * Which of `ids` have an entry queued (of one of `types`, when given), found through the queue's
+ * index on typeId: asked for each page of a pull, it costs the ids, not the length of the queue.
+ */
+export async function queuedAmong(ids: readonly string[], types?: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0 || types?.length === 0) return new Set();
+  const ofTypes = types ? ` AND "type" IN (${types.map(() => '?').join(', ')})` : '';
+  const found = await rows(`SELECT DISTINCT "typeId" AS id FROM "Sync" WHERE "typeId" IN (SELECT value FROM json_each(?))${ofTypes}`, [
+    JSON.stringify(ids),
+    ...(types ?? []),
+  ]);
+  return new Set(found.map((r) => String(r.id)));
+}
+
+/** Whether any entry of this type is queued. */
+export async function hasQueued(type: string): Promise<boolean> {
+  return (await rows('SELECT 1 AS found FROM "Sync" WHERE "type" = ? LIMIT 1', [type])).length > 0;
+}
+
 /** The newest entry alone: the sync engine handles one entry a run. */
 export async function getNewestQueueEntry(): Promise<SYNCData | null> {
   const found = await rows('select * from Sync order by id desc limit 1');
@@ -208,7 +227,7 @@ function changeThenDequeue(
       await db.run(...removal(typeId, upToRowId));
       // A change made while the upload was under way is still queued: what went up is now the
       // server's copy, the base that change is merged against.
-      if (uploaded) await runStatement(db, setBase(uploaded.kind, typeId, uploaded.row));
+      if (uploaded) await runStatement(db, setBaseIfQueued(uploaded.kind, typeId, uploaded.row));
       await runStatement(db, dropSent(typeId));
       await runStatement(db, dropBaseIfDone(typeId));
     }

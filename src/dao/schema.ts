@@ -149,11 +149,14 @@ export const SYNC_BASE_SQL =
 
 /**
  * Indexes beside the tables (the tables themselves stay as they are): the lists in their order, the
- * highest record id, the queue entries of one item, and a record's notes.
+ * highest record id, the queue entries of one item, a record's notes, and an item's base and
+ * copies by its id alone (the engine drops them by id, whatever their kind). A file made before an
+ * index existed gets it the first time this process prepares the file.
  */
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS "Article_deleted_updateTime" ON "Article" ("deleted", "updateTime")',
   'CREATE INDEX IF NOT EXISTS "Article_id" ON "Article" ("id")',
   'CREATE INDEX IF NOT EXISTS "Sync_typeId" ON "Sync" ("typeId")',
   'CREATE INDEX IF NOT EXISTS "Note_articleHashId" ON "Note" ("articleHashId")',
+  'CREATE INDEX IF NOT EXISTS "SyncBase_id" ON "SyncBase" ("id")',
 ];

@@ -4,6 +4,7 @@ import { v1 as uuidv1 } from 'uuid';
 import { attachEntries, type ArticleModel, type NoteModel, type SYNCData } from '../model';
 import { files, preferences } from '../platform';
 import { DBHelper } from '../dao/databaseHelper';
+import { withFileKeptOpen } from '../dao/frame';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { isNetWorkAvailable, repeatFilter } from '../common/helper';
 import { CompareVersion } from './compareVersion';
@@ -368,6 +369,9 @@ export class SYNC {
   static async fetch(): Promise<boolean> {
     if (!chain.begin()) return true;
     const gen = generation;
+    // The chain's runs use the file without closing it in between: an open and a close cost more
+    // than the statements of an entry, and each fresh connection reads the schema and pages again.
+    void withFileKeptOpen(() => chain.idle()).catch(() => undefined);
     try {
       chainAccount = await currentAccountId();
       // Saves that a kill cut short are queued before the queue is read.

@@ -182,7 +182,7 @@ async function isNamed(item: ListedKey): Promise<boolean> {
 export async function sweepBodyKeys(account: string): Promise<void> {
   const list = await readList(account);
   if (list.length === 0) return;
-  const queued = new Set((await DBHelper.getQueue()).map((e) => String(e.typeId)));
+  const queued = await DBHelper.queuedAmong(list.map((e) => e.note));
   const names = new Set(await files().list());
   const done = new Set<string>();
   for (const item of list) {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DBHelper } from '../dao/databaseHelper';
+import { queueEntry } from '../model';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { CompareVersion } from './compareVersion';
 import { GetLatestArticle, GetLatestFolder } from './pull';
@@ -148,6 +149,34 @@ describe('later pulls', () => {
     standIn.control.fault('/sync/vlog/snapshot', { code: 4, times: 1 });
     expect(await CompareVersion.fetch()).toBe('');
     expect(await DBHelper.getArticleByHashId(uuid(70))).toEqual([]);
+  });
+});
+
+describe('the queue as a pull goes', () => {
+  it('a change queued between two pages, and an entry gone meanwhile, are seen by the later page', async () => {
+    standIn.control.seedArticles(device.uid, records(600));
+    await CompareVersion.fetch();
+    const local = await stored('version');
+    // Another device retitles every record: a range of two pages.
+    const latest = String(standIn.control.seedArticles(device.uid, records(600).map((r) => ({ ...r, Title: '别处', updateTime: String(Date.now()) }))));
+    const gone = uuid(598);
+    expect(await DBHelper.updateArticleQueued('collection', '1', Date.now() - 60_000, gone, queueEntry('article', 1, gone))).toBe(true);
+    expect(await GetLatestArticle.fetch(latest, local, 1)).toBe(600);
+    const later = (await DBHelper.getArticle()).filter((r) => r.syncVersion !== Number(latest)).map((r) => String(r.articleHashId));
+    expect(later).toHaveLength(100);
+    expect(later).toContain(gone);
+    const changed = later.find((id) => id !== gone)!;
+    // Between the pages: a flag set here, and the entry of the earlier change gone (its upload done).
+    expect(await DBHelper.updateArticleQueued('read', '1', Date.now(), changed, queueEntry('article', 1, changed))).toBe(true);
+    expect(await DBHelper.deleteDataFromQueueWithId(gone)).toBe(true);
+    expect(await GetLatestArticle.fetch(latest, local, 2)).toBe(600);
+    const [kept] = await DBHelper.getArticleByHashId(changed);
+    expect([kept.Title, Number(kept.read)]).toEqual(['别处', 1]);
+    expect((await DBHelper.getQueue()).map((e) => String(e.typeId))).toEqual([changed]);
+    // The record with nothing queued any more is taken as pulled: no merge, no base left behind.
+    expect((await DBHelper.getArticleByHashId(gone))[0].syncVersion).toBe(Number(latest));
+    expect(await DBHelper.readBase('article', gone)).toBeNull();
+    expect(await stored('version')).toBe(latest);
   });
 });
 

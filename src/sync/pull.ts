@@ -85,6 +85,9 @@ async function unreadable(r: PullRun, row: Json, kind: string, why: string): Pro
 
 const NO_OBJECT = 'its content is no object';
 
+/** Why a row that was read could not be stored, for the line of a row given up on. */
+const cannotStore = (e: unknown): string => `it cannot be stored (${e instanceof Error ? e.message : 'refused'})`;
+
 /** The row's item as an object, or undefined when it is none. */
 function parsedContent(row: Json): Json | undefined {
   let v: unknown;
@@ -148,15 +151,20 @@ function storableValues<T extends object>(model: T): T {
   return model;
 }
 
-/** The store refused the row itself (its values or a constraint), not the file or the disk. */
+/**
+ * The store refused the row itself (its values, a constraint, its size), or its values were too
+ * deep or too long to be handed over; not the file or the disk.
+ */
 const isRowRefusal = (e: unknown): boolean =>
-  e instanceof Error && /constraint|mismatch|must be a text or a number|no column|given twice/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`);
+  e instanceof RangeError ||
+  (e instanceof Error && /constraint|mismatch|must be a text or a number|no column|given twice|too big/i.test(`${(e as { code?: string }).code ?? ''} ${e.message}`));
 
 /**
  * Stores a page in one batch; when the store refuses a row of it, row by row, so that one row it
- * cannot take (named on the console) does not keep the rest of the page, and every later pull, out.
+ * cannot take does not keep the rest of the page, and every later pull, out: that row goes the way
+ * of a row that cannot be read (`refused`).
  */
-async function savePage<T>(items: T[], save: (list: T[]) => Promise<boolean>, name: (item: T) => string): Promise<boolean> {
+async function savePage<T>(items: T[], save: (list: T[]) => Promise<boolean>, refused: (item: T, why: string) => Promise<void>): Promise<boolean> {
   try {
     return await save(items);
   } catch (e) {
@@ -168,17 +176,20 @@ async function savePage<T>(items: T[], save: (list: T[]) => Promise<boolean>, na
       ok = (await save([item])) && ok;
     } catch (e) {
       if (!isRowRefusal(e)) throw e;
-      console.log(`skipped pulled ${name(item)}: ${e instanceof Error ? e.message : 'not stored'}`);
+      await refused(item, cannotStore(e));
     }
   }
   return ok;
 }
 
-/** Ids that have a change of one of these types waiting in this device's queue. */
-async function queuedIds(types: readonly string[]): Promise<Set<string>> {
-  const ids = new Set<string>();
-  for (const e of await DBHelper.getQueue()) if (types.includes(String(e.type))) ids.add(String(e.typeId));
-  return ids;
+/** A merged row the store refuses keeps the local row as it is, and goes the way of an unreadable row. */
+async function storeMerged(store: () => Promise<unknown>, row: Json, kind: string): Promise<void> {
+  try {
+    await store();
+  } catch (e) {
+    if (!isRowRefusal(e)) throw e;
+    await unreadable(currentRun(), row, kind, cannotStore(e));
+  }
 }
 
 /**
@@ -244,20 +255,35 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
   if (reply.rows.length === 0) return { total: reply.total, ok: true, rows: 0 };
   const stored = await withLocalChange(async () => {
     const notes: NoteModel[] = [];
+    const rowOf = new Map<NoteModel, Json>();
     const downloads = new Map<string, SYNCData>();
     const removedOverSave: NoteModel[] = [];
-    const queued = await queuedIds(['note', 'rich_note']);
+    const built: { row: Json; note: NoteModel }[] = [];
     for (const row of reply.rows) {
       const content = await contentObject(row, 'note');
       if (!content) continue;
-      const note = storableValues(NoteModel.fromJson(content));
+      let note: NoteModel;
+      try {
+        note = storableValues(NoteModel.fromJson(content));
+      } catch (e) {
+        listUnstorable(currentRun().notes, content.noteHashId);
+        await unreadable(currentRun(), row, 'note', cannotStore(e));
+        continue;
+      }
+      built.push({ row, note });
+    }
+    const queued = await DBHelper.queuedAmong(
+      built.map(({ note }) => String(note.noteHashId)),
+      ['note', 'rich_note'],
+    );
+    for (const { row, note } of built) {
       currentRun().notes.add(String(note.noteHashId));
       if (Number(row.status) === -1) note.deleted = -1;
       note.syncVersion = row.version as string | number;
       const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), 'note', mergeNote);
       if (met.kind === 'keep') continue;
       if (met.kind === 'merge') {
-        await DBHelper.storeMergedNote(met.merged, note.toJson());
+        await storeMerged(() => DBHelper.storeMergedNote(met.merged, note.toJson()), row, 'note');
         continue;
       }
       if (Number(note.deleted) === -1 && queued.has(String(note.noteHashId))) removedOverSave.push(note);
@@ -266,10 +292,15 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
         downloads.set(String(note.noteHashId), queueEntry('note_download', Number(note.deleted) || 0, String(note.noteHashId)));
       }
       notes.push(note);
+      rowOf.set(note, row);
     }
     // Each note goes with its body download, in one transaction.
     const entriesOf = (l: NoteModel[]) => l.flatMap((n) => downloads.get(String(n.noteHashId)) ?? []);
-    const saved = await savePage(notes, (l) => DBHelper.saveNoteQueued(l, entriesOf(l)), (n) => `note ${String(n.noteHashId)}`);
+    const saved = await savePage(
+      notes,
+      (l) => DBHelper.saveNoteQueued(l, entriesOf(l)),
+      (n, why) => unreadable(currentRun(), rowOf.get(n) ?? {}, 'note', why),
+    );
     for (const n of removedOverSave) await dropBodyEntries(n);
     return saved;
   });
@@ -299,6 +330,13 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
       await unreadable(currentRun(), row, 'catalogue', 'it is no list of folders');
       continue;
     }
+    // Its values become texts when stored: a list too deep to be written as one is not taken.
+    try {
+      JSON.stringify(list);
+    } catch (e) {
+      await unreadable(currentRun(), row, 'catalogue', cannotStore(e));
+      continue;
+    }
     pulled.push(...list);
     version = String(row.version);
   }
@@ -314,7 +352,7 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
   // undoing it, and the queued upload then sends the merged catalogue.
   // A folder removal is not made under "libraryPull", so it too is kept out of check and write.
   const saved = await withLocalChange(async () => {
-    const pending = (await queuedIds(['folder'])).size > 0;
+    const pending = await DBHelper.hasQueued('folder');
     const folders = pending
       ? storableCatalogue(mergeCatalogue((await readCatalogueBase(account)) ?? [], JSON.parse(await DBHelper.getFolderStr()) as FolderRecord[], theirs))
       : theirs;
@@ -334,24 +372,45 @@ async function pullCatalogue(maxVersion: Version, minVersion: Version): Promise<
 /** A pulled record as built from its row, before the queue is looked at. */
 interface PulledRecord {
   record: ArticleModel;
-  version: unknown;
+  row: Json;
+}
+
+/** A row of the page that is no record the store can take, and why; `id` the record's when it was read. */
+interface UnreadRow {
+  row: Json;
+  why: string;
+  id?: unknown;
 }
 
 /** The page's records, each row's content decoded and built into a model once; `unread` the rows that are none. */
-function recordsOf(reply: Page): { pulled: PulledRecord[]; unread: Json[] } {
+function recordsOf(reply: Page): { pulled: PulledRecord[]; unread: UnreadRow[] } {
   const out: PulledRecord[] = [];
-  const unread: Json[] = [];
+  const unread: UnreadRow[] = [];
   for (const row of reply.rows) {
     const content = parsedContent(row);
     if (!content) {
-      unread.push(row);
+      unread.push({ row, why: NO_OBJECT });
       continue;
     }
-    const record = storableValues(ArticleModel.fromJson(content));
+    let record: ArticleModel;
+    try {
+      record = storableValues(ArticleModel.fromJson(content));
+    } catch (e) {
+      unread.push({ row, why: cannotStore(e), id: content.articleHashId });
+      continue;
+    }
     if (Number(row.status) === -1) record.deleted = -1;
-    out.push({ record, version: row.version });
+    out.push({ record, row });
   }
   return { pulled: out, unread };
+}
+
+/**
+ * An item the server lists but whose row cannot be stored is still listed: a pull afresh keeps
+ * the copy stored here rather than removing it.
+ */
+function listUnstorable(listed: Set<string>, id: unknown): void {
+  if (typeof id === 'string' && id !== '') listed.add(id);
 }
 
 /** A record page's reply and, built from it as soon as it comes, its records. */
@@ -400,23 +459,31 @@ async function pullRecords(maxVersion: Version, minVersion: Version, page: numbe
   if (reply.rows.length > 0) {
     const built = await asked.records;
     const pulled = built?.pulled ?? [];
-    for (const row of built?.unread ?? []) await unreadable(r, row, 'record', NO_OBJECT);
+    for (const { row, why, id } of built?.unread ?? []) {
+      listUnstorable(r.records, id);
+      await unreadable(r, row, 'record', why);
+    }
     await withLocalChange(async () => {
       const records: ArticleModel[] = [];
-      const queued = await queuedIds(['article']);
-      for (const { record, version } of pulled) {
-        record.syncVersion = version as string | number;
+      const rowOf = new Map<ArticleModel, Json>();
+      const queued = await DBHelper.queuedAmong(
+        pulled.map(({ record }) => String(record.articleHashId)),
+        ['article'],
+      );
+      for (const { record, row } of pulled) {
+        record.syncVersion = row.version as string | number;
         const id = String(record.articleHashId);
         r.records.add(id);
         const met = await meet(id, record, queued, (i) => DBHelper.getArticleByHashId(i), 'article', mergeRecord);
         if (met.kind === 'keep') continue;
         if (met.kind === 'merge') {
-          await DBHelper.storeMergedArticle(met.merged.toJson(), record.toJson());
+          await storeMerged(() => DBHelper.storeMergedArticle(met.merged.toJson(), record.toJson()), row, 'record');
           continue;
         }
         records.push(record);
+        rowOf.set(record, row);
       }
-      await savePage(records, (l) => DBHelper.saveArticle(l), (r) => `record ${String(r.articleHashId)}`);
+      await savePage(records, (l) => DBHelper.saveArticle(l), (rec, why) => unreadable(r, rowOf.get(rec) ?? {}, 'record', why));
     });
     answer = reply.total;
     if (page * PAGE_SIZE < reply.total) return answer;
