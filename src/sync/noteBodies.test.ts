@@ -6,11 +6,10 @@ import { v1 as uuidv1 } from 'uuid';
 import { ArticleModel, NoteModel, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { SaveNewArticle } from '../commands/records';
-import { deleteNote } from '../commands/notes';
+import { deleteNote, loadNoteBody, saveNoteBody } from '../commands/notes';
 import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
 import { noteFileName } from '../request/cloud';
-import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
 import { useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice({ afterEach: () => SYNC.idle() });

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { startStandIn, type StandIn } from '../../../server';
-import type { NodePlatform } from '../../platform/node';
-import type { Platform, SqlConnection, SqlDriver } from '../../platform';
+import { startStandIn, type StandIn } from '../../server';
+import type { NodePlatform } from '../platform/node';
+import type { Platform, SqlConnection, SqlDriver } from '../platform';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -94,21 +94,21 @@ function killable(p: NodePlatform, b: Budget): Partial<Platform> {
 /** One start of the app on the device's folder: a fresh module graph, the given platform installed. */
 async function boot(root: string, prefs: Record<string, string | number>, budget?: Budget) {
   vi.resetModules();
-  const { nodePlatform } = await import('../../platform/node');
-  const { MemoryPreferences } = await import('../../platform/preferences.node');
-  const { installPlatform } = await import('../../platform');
-  const { configureSettings } = await import('../../settings');
+  const { nodePlatform } = await import('../platform/node');
+  const { MemoryPreferences } = await import('../platform/preferences.node');
+  const { installPlatform } = await import('../platform');
+  const { configureSettings } = await import('../settings');
   configureSettings(standIn.settings);
   const p = nodePlatform({ root });
   p.preferences = new MemoryPreferences(prefs);
   installPlatform(p);
   if (budget) installPlatform(killable(p, budget));
-  const model = await import('../../model');
-  const { DBHelper } = await import('../../dao/databaseHelper');
-  const { SYNC } = await import('../../sync/engine');
-  const { saveNoteBody } = await import('./noteBody');
-  const records = await import('../../commands/records');
-  const cloud = await import('../../request/cloud');
+  const model = await import('../model');
+  const { DBHelper } = await import('../dao/databaseHelper');
+  const { SYNC } = await import('../sync/engine');
+  const { saveNoteBody } = await import('./notes');
+  const records = await import('./records');
+  const cloud = await import('../request/cloud');
   /** What the preferences hold now, as a later start finds them. */
   const kept = async () => {
     const out: Record<string, string | number> = {};
