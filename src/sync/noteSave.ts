@@ -10,7 +10,7 @@
 //   reply was lost, no save cut short and no earlier body leaves an object behind.
 import { Mutex } from 'async-mutex';
 import { files, preferences } from '../platform';
-import { NoteModel, attachEntries, queueEntry } from '../model';
+import { NoteModel, attachEntries, isNoteBodyKey, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { withLocalChange } from '../common/async';
 import { ensureAccount } from '../common/account';
@@ -81,12 +81,14 @@ async function readJournal(name: string): Promise<SaveJournal | undefined> {
 
 /**
  * The note stands device-only with the journal's text and a "rich_note" entry, unless the store
- * already holds this save's outcome (or anything later) for it.
+ * already holds this save's outcome. Every save names its body by a key of its own, and each of its
+ * outcomes stores the note under that key: the row naming it is the outcome. Times cannot tell, as
+ * the stored one may come from another device's clock.
  */
 async function applyJournal(note: NoteModel, text: string): Promise<void> {
   await withLocalChange(async () => {
     const row = (await DBHelper.getNoteWithHashId(note.noteHashId))[0];
-    if (row && Number(row.updateTime) >= Number(note.updateTime)) return;
+    if (row && isNoteBodyKey(note.content) && String(row.content) === String(note.content)) return;
     await writeWhole(noteFileName(note.noteHashId), text);
     note.style = '1';
     await DBHelper.updateNoteQueued(note, queueEntry('rich_note', 0, String(note.noteHashId)));
