@@ -9,10 +9,10 @@ import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { withLocalChange } from '../common/async';
 import { currentAccountId } from '../common/account';
-import { UploadFile, downloadNotefile, noteBodyKey, noteFileName } from '../request/cloud';
+import { UploadFile, downloadNotefile, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
 import { SYNC } from '../sync/engine';
 import { expectedBody, nameUploadedBody } from '../sync/noteUpload';
-import { beginNoteSave, dropJournal, listBodyKey, tempBodyName, writeJournal, writeWhole } from '../sync/noteSave';
+import { beginNoteSave, dropJournal, listBodyKey, tempBodyName, writeJournal, writeWhole, type NoteSave } from '../sync/noteSave';
 import { text } from '../model/Value';
 
 /** Marks the note deleted, stores it, queues the removal and starts the sync engine; true when all took. */
@@ -56,13 +56,13 @@ const copyInto = (target: NoteModel, from: NoteModel) => {
 /**
  * After a successful upload: the record lists the body (one entry per note body, the earlier ones
  * of this note replaced), record and note are stored and queued, all in one transaction. False
- * when the record is gone (nothing is stored then). The opener's note takes the new values only
- * once its row is stored.
+ * when the record is gone or the save was handed over (nothing is stored then). The opener's note
+ * takes the new values only once its row is stored.
  */
-async function storeUploadedBody(note: NoteModel, work: NoteModel, bodyName: string, accountId: string): Promise<boolean> {
+async function storeUploadedBody(note: NoteModel, work: NoteModel, bodyName: string, accountId: string, save: NoteSave): Promise<boolean> {
   const body = await files().readBytes(bodyName);
   work.style = '';
-  const stored = await nameUploadedBody(accountId, String(work.noteHashId), body, () => work, { needRecord: true });
+  const stored = await nameUploadedBody(accountId, String(work.noteHashId), body, () => (save.handedOver() ? null : work), { needRecord: true });
   if (!stored) return false;
   copyInto(note, work);
   return true;
@@ -70,10 +70,11 @@ async function storeUploadedBody(note: NoteModel, work: NoteModel, bodyName: str
 
 /**
  * A rich-text body kept on the device only (its upload failed): the note is stored with a
- * "rich_note" entry for the later upload, in one transaction. `stored` runs once both are.
+ * "rich_note" entry for the later upload, in one transaction, unless the save was handed over.
+ * `stored` runs once both are.
  */
-async function storeDeviceOnlyNote(work: NoteModel, stored?: () => void): Promise<boolean> {
-  const n = await withLocalChange(() => DBHelper.updateNoteQueued(work, queueEntry('rich_note', 0, String(work.noteHashId))));
+async function storeDeviceOnlyNote(work: NoteModel, save: NoteSave, stored?: () => void): Promise<boolean> {
+  const n = await withLocalChange(async () => (save.handedOver() ? 0 : DBHelper.updateNoteQueued(work, queueEntry('rich_note', 0, String(work.noteHashId)))));
   if (n < 1) return false;
   stored?.();
   return true;
@@ -138,6 +139,16 @@ async function upload(name: string, key: string, ui: SaveUi): Promise<string | n
 
 const startSync = () => void SYNC.fetch().catch((e: unknown) => console.log('sync did not start', e));
 
+/**
+ * The library went to another tab during the save, which took its journal as a save cut short (or
+ * this tab's next chain will): the save stores nothing more. An object it uploaded is named by
+ * nothing and goes again, or is listed for a later sweep should it land after that tab's sweep.
+ */
+async function handedOverSave(answer: string | null, accountId: string, id: string, key: string): Promise<SaveOutcome> {
+  if (answer !== 'success' || !(await removeNotefile.fetch(key).catch(() => false))) await listBodyKey(accountId, id, key);
+  return { kind: 'stay' };
+}
+
 const toastFor = (answer: string) => (answer === 'false' ? '云空间已满,笔记将暂存在本地' : '同步失败,笔记将暂存在本地');
 
 /**
@@ -155,7 +166,7 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
   const fs = files();
   const id = String(work.noteHashId);
   const bodyName = noteFileName(id);
-  const endSave = beginNoteSave(id);
+  const save = beginNoteSave(id);
   try {
     const hadBody = await fs.exists(bodyName);
     const key = noteBodyKey(id, uuidv1());
@@ -167,14 +178,17 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
     const upFile = hadBody ? tempBodyName(id) : bodyName;
     await writeWhole(upFile, text);
     await listBodyKey(accountId, id, key);
+    if (save.handedOver()) return { kind: 'stay' };
     const answer = await upload(upFile, key, ui);
+    if (save.handedOver()) return await handedOverSave(answer, accountId, id, key);
     if (answer === null) {
       await dropJournal(id);
       return { kind: 'stay' };
     }
     if (answer === 'success') {
       if (hadBody) await fs.rename(upFile, bodyName);
-      if (!(await storeUploadedBody(note, work, bodyName, accountId))) {
+      if (!(await storeUploadedBody(note, work, bodyName, accountId, save))) {
+        if (save.handedOver()) return await handedOverSave(answer, accountId, id, key);
         await dropJournal(id);
         return { kind: 'stay' };
       }
@@ -195,7 +209,7 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
       extra.content = noteBodyKey(extra.noteHashId, uuidv1());
       await writeJournal({ ...journal, extra: extra.toJson() as Record<string, unknown> });
       await writeWhole(noteFileName(extra.noteHashId), text);
-      if (!(await storeDeviceOnlyNote(extra))) return { kind: 'stay' };
+      if (!(await storeDeviceOnlyNote(extra, save))) return { kind: 'stay' };
       await fs.delete(upFile);
       await dropJournal(id);
       startSync();
@@ -208,11 +222,11 @@ export async function saveNoteBody(note: NoteModel, html: string, loadedText: st
       return ui.isActive() ? { kind: 'pop', result: { source: 0, note } } : { kind: 'stay' };
     }
     work.style = '1';
-    if (!(await storeDeviceOnlyNote(work, () => copyInto(note, work)))) return { kind: 'stay' };
+    if (!(await storeDeviceOnlyNote(work, save, () => copyInto(note, work)))) return { kind: 'stay' };
     await dropJournal(id);
     startSync();
     return ui.isActive() ? { kind: 'pop', result: note } : { kind: 'stay' };
   } finally {
-    endSave();
+    save.end();
   }
 }
