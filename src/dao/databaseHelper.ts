@@ -109,6 +109,14 @@ export class DBHelper {
     return records.updateWholeArticle(map);
   }
 
+  /**
+   * Writes a copy of the record the server already holds (what the engine itself uploaded): no
+   * base is taken, as no queue entry is written with it. Answers the rows changed.
+   */
+  static updateUploadedArticle(map: Record<string, unknown>): Promise<number> {
+    return records.updateUploadedArticle(map);
+  }
+
   static deleteArticle(articleHashId: Value): Promise<boolean> {
     return records.deleteArticle(articleHashId);
   }

@@ -158,7 +158,7 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
   const fresh = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
   if (!fresh) return;
   const attachs = JSON.stringify(withoutBody(fresh));
-  const changed = await DBHelper.updateWholeArticle({
+  const changed = await DBHelper.updateUploadedArticle({
     articleHashId: fresh.articleHashId,
     attachs,
     repeat: repeatFilter.fetch({ ...fresh, attachs }),

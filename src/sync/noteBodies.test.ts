@@ -57,6 +57,10 @@ describe('earlier bodies of a note', () => {
     await syncAll();
     expect(ownKeys()).toEqual([]);
     expect(server().usage.attach_usage).toBe(0);
+    // The record lost the body's entry by the engine's own upload: nothing is queued, no base is kept.
+    expect(await queue()).toEqual([]);
+    expect(await DBHelper.readBase('article', r.articleHashId)).toBeNull();
+    expect(await DBHelper.readBase('note', note.noteHashId)).toBeNull();
   });
 
   it('deleting a note whose record still lists bodies of earlier saves frees them all', async () => {
