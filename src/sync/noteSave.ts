@@ -2,12 +2,12 @@
 //
 // - A save writes a journal first: the text and the note as it stands should the upload not be
 //   made. Until the save has stored its outcome, the journal is the text's one safe place; the
-//   first chain of the next start finds a journal left behind and turns it into a device-only note
-//   with its "rich_note" entry, so the engine uploads it.
+//   first chain of the next start (or of a tab that takes the library over) finds a journal left
+//   behind and turns it into a device-only note with its "rich_note" entry, so the engine uploads it.
 // - Every key a body is uploaded under, and every key a new body takes over from, is listed (in
-//   the account's store) before the upload or the naming. A listed key whose note has nothing under way any
-//   more is removed from the store unless the note or its record names it: so no upload whose
-//   reply was lost, no save cut short and no earlier body leaves an object behind.
+//   the account's store) before the upload or the naming. A listed key whose note has nothing
+//   under way any more is removed from the store unless the note or its record names it: so no
+//   upload whose reply was lost, no save cut short and no earlier body leaves an object behind.
 import { files, preferences } from '../platform';
 import { NoteModel, attachEntries, isNoteBodyKey, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
@@ -119,7 +119,10 @@ async function applyJournal(note: NoteModel, text: string): Promise<void> {
 
 const recovered = new Set<string>();
 
-/** Once per account and process: the saves that a kill cut short are completed as device-only notes. */
+/**
+ * Once per account, and again after a hand-over: the saves that a kill (or the hand-over) cut
+ * short are completed as device-only notes.
+ */
 export async function recoverNoteSaves(account: string): Promise<void> {
   if (recovered.has(account)) return;
   const names = await files().list();
@@ -156,8 +159,14 @@ export async function recoverNoteSaves(account: string): Promise<void> {
 
 // ---------------------------------------------------------------- keys to remove unless named
 
-// Kept in the store (dao/bodyKeys.ts): a list in the preferences was read and written whole by
-// each tab, so two tabs wrote over each other's keys. An older app's list moves into the store.
+// Kept in the store (dao/bodyKeys.ts), which one tab holds at a time, a row a key: the preferences
+// are shared by every tab, and a list there written whole by two would lose keys. A list an older
+// version kept there moves into the store.
+interface ListedKey {
+  key: string;
+  note: string;
+}
+
 const oldListName = (account: string) => account + 'noteBodyKeys';
 
 async function moveOldList(account: string): Promise<void> {
@@ -174,11 +183,6 @@ async function moveOldList(account: string): Promise<void> {
   // Stored first, removed after: a kill in between moves the same keys again.
   await DBHelper.listBodyKeys(entries.map((e) => ({ key: e.key, note: e.note })));
   await preferences().remove(oldListName(account));
-}
-
-interface ListedKey {
-  key: string;
-  note: string;
 }
 
 /** Lists a key of the note's body: removed from the store once nothing is under way for the note and nothing names it. */
