@@ -39,8 +39,8 @@ describe('store in the browser', () => {
       before: false,
       list: 0,
       version: [{ user_version: 1 }],
-      // the five tables, and our own table of bases beside them
-      tables: ['Article', 'Attach', 'Folder', 'Note', 'Sync', 'SyncBase'],
+      // the five tables, and our own tables of note body keys and bases beside them
+      tables: ['Article', 'Attach', 'Folder', 'Note', 'NoteBodyKey', 'Sync', 'SyncBase'],
       cols: 86,
     });
   });

@@ -2,8 +2,10 @@
 // request, with nothing written in the tab that gives it up lost.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { agree, openPage, waitForHomePage, useApp } from './harness';
-import { articleRow, openLibrary, record, tapAction, waitForHomeIdle, warnDialog } from './libraryHelpers';
+import { v1 as uuidv1 } from 'uuid';
+import { agree, openPage, requestsTo, waitForHomePage, useApp } from './harness';
+import { articleRow, eventually, openLibrary, record, tapAction, waitForHomeIdle, warnDialog } from './libraryHelpers';
+import { editorFrame, editorHtml, noteFields, openByName, poppedWith, waitForEditor } from './editorHelpers';
 
 const app = useApp();
 
@@ -61,6 +63,58 @@ describe('a second tab', () => {
     await waitForHomePage(first.page);
     await waitForHomeIdle(first.page);
     await expectTitlesIn(first.page, '全部文献', ['删掉', '留下']);
+    expect([...first.opened.errors, ...secondErrors]).toEqual([]);
+  });
+
+  it('a rich note saved again while its upload is slow, the library taken over and back meanwhile: the text goes up and one object of the note stays', async () => {
+    const r = record({ Title: '笔记所在的记录' });
+    const first = await openLibrary(app, { records: [r] });
+    const page = first.page;
+    const c = app.standIn.control;
+    await waitForHomeIdle(page);
+    const noteHashId = uuidv1();
+    const objects = () => c.objectKeys().filter((k) => k.startsWith(`note_${noteHashId}`));
+
+    await openByName(page, 'noteEdit', { note: noteFields(String(r.articleHashId), noteHashId) });
+    await waitForEditor(page);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('第一版');
+    await page.getByTestId('note-save').click();
+    const saved = (await poppedWith(page)) as Record<string, unknown>;
+    await eventually(() => c.state(first.uid).notes[noteHashId]?.content).toBe(saved.content);
+
+    // Saved again; the upload is held at the object store while the library changes hands.
+    await openByName(page, 'noteEdit', { note: saved });
+    await waitForEditor(page);
+    await eventually(() => editorHtml(page)).toContain('第一版');
+    await editorFrame(page).locator('body').press('End');
+    await page.keyboard.type('第二版');
+    const text = await editorHtml(page);
+    c.clearRequests();
+    c.fault('/upload', { delayMs: 6000, times: 1 });
+    await page.getByTestId('note-save').click();
+    await eventually(async () => (await requestsTo(app, '/upload')).length).toBe(1);
+
+    const second = await first.opened.context.newPage();
+    const secondErrors: string[] = [];
+    second.on('pageerror', (e) => secondErrors.push(String(e)));
+    await second.goto(app.url);
+    await otherTab(second).getByRole('button', { name: '在此标签页使用' }).click();
+    await otherTab(page).waitFor({ timeout: 15_000 });
+    await agree(second);
+    await waitForHomePage(second);
+    await waitForHomeIdle(second);
+    // The held upload lands, then the first tab takes the library back.
+    await eventually(async () => (await requestsTo(app, '/upload')).every((q: { status: number }) => q.status !== 0), 20_000).toBe(true);
+    await otherTab(page).getByRole('button', { name: '在此标签页使用' }).click();
+    await otherTab(second).waitFor({ timeout: 15_000 });
+    await agree(page);
+    await waitForHomePage(page);
+    await waitForHomeIdle(page);
+
+    const named = () => String(c.state(first.uid).notes[noteHashId]?.content);
+    await eventually(() => c.getObject(named()), 30_000).toBe(text);
+    await eventually(() => objects(), 30_000).toEqual([named()]);
     expect([...first.opened.errors, ...secondErrors]).toEqual([]);
   });
 

@@ -246,8 +246,8 @@ describe('database file and schema', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await DBHelper.insertFolder({ folderHashId: 'f', title: 't', parent: 'folders', sort: 0, path: 'f' } as never);
     const names = rawQuery(store.dbPath(), "select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name").map((r) => r.name);
-    // the five tables, and our own table of bases beside them
-    expect(names).toEqual(['Article', 'Attach', 'Folder', 'Note', 'Sync', 'SyncBase']);
+    // the five tables, and our own tables of note body keys and bases beside them
+    expect(names).toEqual(['Article', 'Attach', 'Folder', 'Note', 'NoteBodyKey', 'Sync', 'SyncBase']);
     expect(rawQuery(store.dbPath(), 'PRAGMA user_version')[0].user_version).toBe(1);
   });
 

@@ -15,6 +15,8 @@ import * as folders from './folders';
 import * as queue from './queue';
 import * as bases from './bases';
 import type { BaseKind } from './bases';
+import * as bodyKeys from './bodyKeys';
+import type { ListedBodyKey } from './bodyKeys';
 
 export class DBHelper {
   /** The one database lock of the process, made at its first use. Not re-entrant. */
@@ -105,6 +107,14 @@ export class DBHelper {
   /** Writes every key of the map into the record's row; answers the rows changed (0 or 1). */
   static updateWholeArticle(map: Record<string, unknown>): Promise<number> {
     return records.updateWholeArticle(map);
+  }
+
+  /**
+   * Writes a copy of the record the server already holds (what the engine itself uploaded): no
+   * base is taken, as no queue entry is written with it. Answers the rows changed.
+   */
+  static updateUploadedArticle(map: Record<string, unknown>): Promise<number> {
+    return records.updateUploadedArticle(map);
   }
 
   static deleteArticle(articleHashId: Value): Promise<boolean> {
@@ -359,5 +369,22 @@ export class DBHelper {
   /** Removes only the waiting note-body uploads ("rich_note") of the note. */
   static deleteRichNoteFromQueueWithId(typeId: Value, upToRowId?: number): Promise<boolean> {
     return queue.deleteRichNoteFromQueueWithId(typeId, upToRowId);
+  }
+
+  // ---------------------------------------------------------------- note body keys to remove
+
+  /** Lists note body keys for removal from the object store unless something names them. */
+  static listBodyKeys(entries: readonly { key: string; note: string }[]): Promise<void> {
+    return bodyKeys.listBodyKeys(entries);
+  }
+
+  /** The listed note body keys, oldest listing first. */
+  static listedBodyKeys(): Promise<ListedBodyKey[]> {
+    return bodyKeys.listedBodyKeys();
+  }
+
+  /** Lets go of listings by their ids; a key listed again meanwhile stays listed. */
+  static unlistBodyKeys(ids: readonly number[]): Promise<void> {
+    return bodyKeys.unlistBodyKeys(ids);
   }
 }

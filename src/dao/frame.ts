@@ -3,7 +3,7 @@
 // caller.
 import type { Mutex } from 'async-mutex';
 import { sql, type SqlConnection, type SqlRow, type SqlStatement } from '../platform';
-import { INDEXES, SYNC_BASE_SQL, SYNC_COLUMNS, TABLES, createTableSql } from './schema';
+import { INDEXES, NOTE_BODY_KEY_SQL, SYNC_BASE_SQL, SYNC_COLUMNS, TABLES, createTableSql } from './schema';
 import { currentAccountId } from '../common/account';
 import { namedLock } from '../common/async';
 
@@ -96,6 +96,7 @@ export async function databasePath(): Promise<string> {
       await db.run(createTableSql('Sync', SYNC_COLUMNS));
     }
     await db.run(SYNC_BASE_SQL);
+    await db.run(NOTE_BODY_KEY_SQL);
     // Indexes only speed things up: a table that lacks their columns goes on without its index,
     // and the others are still made.
     await db.batch(INDEXES.map((s) => ({ sql: s }))).catch(async () => {

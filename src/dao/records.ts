@@ -149,6 +149,14 @@ export function updateWholeArticle(map: Record<string, unknown>): Promise<number
   );
 }
 
+/** `updateWholeArticle` for a copy the server already holds: nothing is queued with it, so no base is taken. */
+export function updateUploadedArticle(map: Record<string, unknown>): Promise<number> {
+  return guarded(
+    () => updateWholeArticleStatement(map),
+    (s) => (s === null ? Promise.resolve(0) : frame(async (db) => (await db.run(s.sql, s.params)).changes)),
+  );
+}
+
 export const deleteArticle = (articleHashId: Value) => changedRow(ARTICLE_PAGE.deleteRow, [articleHashId]);
 
 export function saveArticle(records: readonly ArticleModel[]): Promise<boolean> {

@@ -148,6 +148,13 @@ export const SYNC_BASE_SQL =
   'CREATE TABLE IF NOT EXISTS "SyncBase" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL, "row" TEXT NOT NULL, PRIMARY KEY ("kind", "id"))';
 
 /**
+ * Our own table of note body keys to remove from the object store unless something names them
+ * (sync/noteSave.ts). A listing takes a new `id`, so that a sweep lets go only of what it looked at.
+ */
+export const NOTE_BODY_KEY_SQL =
+  'CREATE TABLE IF NOT EXISTS "NoteBodyKey" ("id" INTEGER PRIMARY KEY AUTOINCREMENT, "key" TEXT NOT NULL UNIQUE, "note" TEXT NOT NULL)';
+
+/**
  * Indexes beside the tables (the tables themselves stay as they are): the lists in their order, the
  * highest record id, the queue entries of one item, a record's notes, and an item's base and
  * copies by its id alone (the engine drops them by id, whatever their kind). A file made before an

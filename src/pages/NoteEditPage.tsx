@@ -23,7 +23,7 @@ import { openExternal } from '../platform/ui/openExternal';
 import { open } from './routes';
 import { askSaveNote } from '../widget/editor/SaveQuestion';
 import { BarButton, PageBar, showSaveFailed } from '../widget/kit';
-import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
+import { loadNoteBody, saveNoteBody } from '../commands/notes';
 import { showImageDialog, showOCRDialog } from '../widget/editor/pictureDialogs';
 import ocrImage from '../../assets/images/OCR.png';
 

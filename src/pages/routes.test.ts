@@ -12,7 +12,7 @@ afterEach(() => {
 describe('open', () => {
   it('a page nobody registered is logged and resolves undefined; the stack stays as it was', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    appNavigator.replaceAll(createElement('div'));
+    void appNavigator.replaceAll(createElement('div'));
     await expect(open('scan')).resolves.toBeUndefined();
     expect(appNavigator.kinds()).toEqual(['page']);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('"scan"'));
@@ -27,7 +27,7 @@ describe('open', () => {
       },
       register: ({ type }) => createElement('div', { 'data-type': type }),
     });
-    appNavigator.replaceAll(createElement('div'));
+    void appNavigator.replaceAll(createElement('div'));
     const note = NoteModel.fromJson({ noteHashId: 'n1', type: 'md' });
     const closed = open('mdNoteEdit', { note });
     expect(seen).toEqual([note]);

@@ -2,17 +2,11 @@
 // another through `open` only, so no page imports another page; main.tsx registers the factories.
 import type { ReactElement } from 'react';
 import type { ArticleModel, NoteModel } from '../model';
+import type { NoteEditResult } from '../commands/notes';
 import { appNavigator, type PushOptions, type RouteKind } from '../platform/ui/navigator';
 
 /** The current view of the library: {"type": ...} or a folder view with two or more keys. */
 export type MenuSelection = Record<string, unknown>;
-
-/** What the rich-text editor pops with when the note had a body file on the device. */
-export interface NoteEditResult {
-  /** 0: the edited note; 1: a new device-only note made after a refused upload. */
-  source: 0 | 1;
-  note: NoteModel;
-}
 
 type ArticleEditMode = 'edit' | 'new' | 'newBook';
 

@@ -11,7 +11,7 @@ import { CompareVersion } from './compareVersion';
 import { syncArticle, syncNote } from '../request/sync';
 import { UploadFile, downloadNotefile, hasStoredBody, isUuid, noteBodyKey, noteFileName, removeNotefile } from '../request/cloud';
 import { expectedBody, nameUploadedBody } from './noteUpload';
-import { isNoteSaving, listBodyKey, recoverNoteSaves, sweepBodyKeys } from './noteSave';
+import { handOverNoteSaves, isNoteSaving, listBodyKey, recoverNoteSaves, sweepBodyKeys } from './noteSave';
 import { AccountChanged, currentAccountId, ensureAccount } from '../common/account';
 import { uploadCatalogue } from './catalogue';
 import { RunOnce, withLocalChange } from '../common/async';
@@ -159,7 +159,7 @@ async function detachDeletedBody(ctx: RunContext, note: NoteModel, latest: strin
   const fresh = (await DBHelper.getArticleByHashId(note.articleHashId))[0];
   if (!fresh) return;
   const attachs = JSON.stringify(withoutBody(fresh));
-  const changed = await DBHelper.updateWholeArticle({
+  const changed = await DBHelper.updateUploadedArticle({
     articleHashId: fresh.articleHashId,
     attachs,
     repeat: repeatFilter.fetch({ ...fresh, attachs }),
@@ -386,9 +386,10 @@ export class SYNC {
 
   /**
    * Ends the chain under way at once (the library goes to another tab): its run writes nothing
-   * more, and the next chain starts from the queue as it then is.
+   * more, and the next chain starts from the queue as it then is. Rich-note saves under way end too.
    */
   static handOver(): void {
+    handOverNoteSaves();
     generation++;
     const was = ended;
     ended = newEnding();

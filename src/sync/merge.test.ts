@@ -12,7 +12,7 @@ import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
 import { baseFor, mergeNote, mergeRecord } from './merge';
 import { repeatFilter } from '../common/helper';
-import { saveNoteBody } from '../widget/editor/noteBody';
+import { saveNoteBody } from '../commands/notes';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 
 let standIn: StandIn;

@@ -1,16 +1,17 @@
 // Note bodies in the object store: earlier bodies leave it once a new one is named, a body cut
-// short is not kept, and a hand-over ends a run that uploads one.
+// short is not kept, a hand-over ends a run that uploads one, and the keys listed for removal are
+// kept where two tabs do not write over each other.
 import { createHash } from 'node:crypto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
 import { ArticleModel, NoteModel, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { SaveNewArticle } from '../commands/records';
-import { deleteNote } from '../commands/notes';
+import { deleteNote, loadNoteBody, saveNoteBody } from '../commands/notes';
 import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
+import { listBodyKey } from './noteSave';
 import { noteFileName } from '../request/cloud';
-import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
 import { useTestDevice } from '../../test-support/testDevice';
 
 const { standIn, device } = useTestDevice({ afterEach: () => SYNC.idle() });
@@ -56,6 +57,10 @@ describe('earlier bodies of a note', () => {
     await syncAll();
     expect(ownKeys()).toEqual([]);
     expect(server().usage.attach_usage).toBe(0);
+    // The record lost the body's entry by the engine's own upload: nothing is queued, no base is kept.
+    expect(await queue()).toEqual([]);
+    expect(await DBHelper.readBase('article', r.articleHashId)).toBeNull();
+    expect(await DBHelper.readBase('note', note.noteHashId)).toBeNull();
   });
 
   it('deleting a note whose record still lists bodies of earlier saves frees them all', async () => {
@@ -200,5 +205,41 @@ describe('a hand-over while the engine uploads a body', () => {
     expect(JSON.parse(String(server().articles[String(r.articleHashId)].attachs)).map((e: { key: string }) => e.key)).toEqual([named]);
     expect(ownKeys()).toEqual([named]);
     expect(await queue()).toEqual([]);
+  });
+});
+
+describe('the keys listed for removal', () => {
+  /** An object of the account's that nothing names, and a key for it. */
+  function orphan(): { key: string; note: string } {
+    const note = uuidv1();
+    const key = `note_${note}.txt——${uuidv1()}.txt`;
+    standIn.control.putObject(key, '<p>孤</p>', { uid: device.uid });
+    return { key, note };
+  }
+
+  it('two tabs of one device listing keys at once keep every key: each object goes', async () => {
+    // The other tab: the same app loaded again, on the same device's files, store and preferences.
+    vi.resetModules();
+    ;(await import('../platform')).installPlatform(device.platform);
+    ;(await import('../settings')).configureSettings(standIn.settings);
+    const otherTab = await import('./noteSave');
+    const [a, b, c] = [orphan(), orphan(), orphan()];
+    await Promise.all([listBodyKey(device.uid, a.note, a.key), otherTab.listBodyKey(device.uid, b.note, b.key), listBodyKey(device.uid, c.note, c.key)]);
+    await syncAll();
+    expect(ownKeys()).toEqual([]);
+  });
+
+  it('a list an older version kept in the preferences moves into the store once, and its objects go', async () => {
+    const [a, b] = [orphan(), orphan()];
+    const name = device.uid + 'noteBodyKeys';
+    await device.platform.preferences.setString(name, JSON.stringify([a, b, { key: 7 }]));
+    // A key listed now joins the moved ones.
+    const c = orphan();
+    await listBodyKey(device.uid, c.note, c.key);
+    expect(await device.platform.preferences.getString(name)).toBeNull();
+    expect((await DBHelper.listedBodyKeys()).map((e) => e.key)).toEqual([a.key, b.key, c.key]);
+    await syncAll();
+    expect(ownKeys()).toEqual([]);
+    expect(await DBHelper.listedBodyKeys()).toEqual([]);
   });
 });

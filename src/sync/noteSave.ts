@@ -2,15 +2,14 @@
 //
 // - A save writes a journal first: the text and the note as it stands should the upload not be
 //   made. Until the save has stored its outcome, the journal is the text's one safe place; the
-//   first chain of the next start finds a journal left behind and turns it into a device-only note
-//   with its "rich_note" entry, so the engine uploads it.
-// - Every key a body is uploaded under, and every key a new body takes over from, is listed (per
-//   account) before the upload or the naming. A listed key whose note has nothing under way any
-//   more is removed from the store unless the note or its record names it: so no upload whose
-//   reply was lost, no save cut short and no earlier body leaves an object behind.
-import { Mutex } from 'async-mutex';
+//   first chain of the next start (or of a tab that takes the library over) finds a journal left
+//   behind and turns it into a device-only note with its "rich_note" entry, so the engine uploads it.
+// - Every key a body is uploaded under, and every key a new body takes over from, is listed (in
+//   the account's store) before the upload or the naming. A listed key whose note has nothing
+//   under way any more is removed from the store unless the note or its record names it: so no
+//   upload whose reply was lost, no save cut short and no earlier body leaves an object behind.
 import { files, preferences } from '../platform';
-import { NoteModel, attachEntries, queueEntry } from '../model';
+import { NoteModel, attachEntries, isNoteBodyKey, queueEntry } from '../model';
 import { DBHelper } from '../dao/databaseHelper';
 import { withLocalChange } from '../common/async';
 import { ensureAccount } from '../common/account';
@@ -19,18 +18,41 @@ import { isUuid, noteFileName, removeNotefile } from '../request/cloud';
 // ---------------------------------------------------------------- saves under way in this process
 
 const saving = new Map<string, number>();
+let handOvers = 0;
+
+export interface NoteSave {
+  end(): void;
+  /**
+   * The library went to another tab since the save began: that tab took the save's journal as
+   * cut short, so the save stores nothing more of its own.
+   */
+  handedOver(): boolean;
+}
 
 /** Marks a save of the note under way here: the engine leaves its body alone meanwhile. */
-export function beginNoteSave(noteHashId: string): () => void {
+export function beginNoteSave(noteHashId: string): NoteSave {
   saving.set(noteHashId, (saving.get(noteHashId) ?? 0) + 1);
+  const began = handOvers;
   let ended = false;
-  return () => {
-    if (ended) return;
-    ended = true;
-    const n = (saving.get(noteHashId) ?? 1) - 1;
-    if (n <= 0) saving.delete(noteHashId);
-    else saving.set(noteHashId, n);
+  return {
+    end() {
+      if (ended) return;
+      ended = true;
+      const n = (saving.get(noteHashId) ?? 1) - 1;
+      if (n <= 0) saving.delete(noteHashId);
+      else saving.set(noteHashId, n);
+    },
+    handedOver: () => handOvers !== began,
   };
+}
+
+/**
+ * The library goes to another tab: the saves under way here store nothing more, and once the
+ * library is back the next chain looks for saves left behind again.
+ */
+export function handOverNoteSaves(): void {
+  handOvers++;
+  recovered.clear();
 }
 
 export const isNoteSaving = (noteHashId: string): boolean => saving.has(noteHashId);
@@ -81,12 +103,14 @@ async function readJournal(name: string): Promise<SaveJournal | undefined> {
 
 /**
  * The note stands device-only with the journal's text and a "rich_note" entry, unless the store
- * already holds this save's outcome (or anything later) for it.
+ * already holds this save's outcome. Every save names its body by a key of its own, and each of its
+ * outcomes stores the note under that key: the row naming it is the outcome. Times cannot tell, as
+ * the stored one may come from another device's clock.
  */
 async function applyJournal(note: NoteModel, text: string): Promise<void> {
   await withLocalChange(async () => {
     const row = (await DBHelper.getNoteWithHashId(note.noteHashId))[0];
-    if (row && Number(row.updateTime) >= Number(note.updateTime)) return;
+    if (row && isNoteBodyKey(note.content) && String(row.content) === String(note.content)) return;
     await writeWhole(noteFileName(note.noteHashId), text);
     note.style = '1';
     await DBHelper.updateNoteQueued(note, queueEntry('rich_note', 0, String(note.noteHashId)));
@@ -95,7 +119,10 @@ async function applyJournal(note: NoteModel, text: string): Promise<void> {
 
 const recovered = new Set<string>();
 
-/** Once per account and process: the saves that a kill cut short are completed as device-only notes. */
+/**
+ * Once per account, and again after a hand-over: the saves that a kill (or the hand-over) cut
+ * short are completed as device-only notes.
+ */
 export async function recoverNoteSaves(account: string): Promise<void> {
   if (recovered.has(account)) return;
   const names = await files().list();
@@ -104,8 +131,13 @@ export async function recoverNoteSaves(account: string): Promise<void> {
     const m = JOURNAL.exec(name);
     if (m && isUuid(m[1])) ids.add(m[1]);
   }
+  let passed = false;
   for (const id of ids) {
-    if (isNoteSaving(id)) continue;
+    // Looked at again by a later chain, once the save has ended.
+    if (isNoteSaving(id)) {
+      passed = true;
+      continue;
+    }
     const name = journalName(id);
     // A journal whose move into place was cut off is whole under its part name.
     const j = (await readJournal(name)) ?? (await readJournal(name + '.part'));
@@ -122,41 +154,42 @@ export async function recoverNoteSaves(account: string): Promise<void> {
     for (const name of left) await files().delete(name);
     await dropJournal(id);
   }
-  recovered.add(account);
+  if (!passed) recovered.add(account);
 }
 
 // ---------------------------------------------------------------- keys to remove unless named
 
+// Kept in the store (dao/bodyKeys.ts), which one tab holds at a time, a row a key: the preferences
+// are shared by every tab, and a list there written whole by two would lose keys. A list an older
+// version kept there moves into the store.
 interface ListedKey {
   key: string;
   note: string;
 }
 
-const listLock = new Mutex();
-const listName = (account: string) => account + 'noteBodyKeys';
+const oldListName = (account: string) => account + 'noteBodyKeys';
 
-async function readList(account: string): Promise<ListedKey[]> {
+async function moveOldList(account: string): Promise<void> {
+  const raw = await preferences().getString(oldListName(account));
+  if (raw === null) return;
+  let list: unknown = [];
   try {
-    const list = JSON.parse((await preferences().getString(listName(account))) ?? '[]') as unknown;
-    return Array.isArray(list) ? list.filter((e): e is ListedKey => !!e && typeof e.key === 'string' && typeof e.note === 'string') : [];
+    list = JSON.parse(raw) as unknown;
   } catch {
-    return [];
+    // not a list: nothing to move
   }
-}
-
-async function writeList(account: string, list: ListedKey[]): Promise<void> {
-  if (list.length === 0) await preferences().remove(listName(account));
-  else await preferences().setString(listName(account), JSON.stringify(list));
+  const entries = Array.isArray(list) ? list.filter((e): e is ListedKey => !!e && typeof e.key === 'string' && typeof e.note === 'string') : [];
+  await ensureAccount(account);
+  // Stored first, removed after: a kill in between moves the same keys again.
+  await DBHelper.listBodyKeys(entries.map((e) => ({ key: e.key, note: e.note })));
+  await preferences().remove(oldListName(account));
 }
 
 /** Lists a key of the note's body: removed from the store once nothing is under way for the note and nothing names it. */
-export function listBodyKey(account: string, noteHashId: string, key: string): Promise<void> {
-  return listLock.runExclusive(async () => {
-    const list = await readList(account);
-    if (list.some((e) => e.key === key)) return;
-    await ensureAccount(account);
-    await writeList(account, [...list, { key, note: noteHashId }]);
-  });
+export async function listBodyKey(account: string, noteHashId: string, key: string): Promise<void> {
+  await moveOldList(account);
+  await ensureAccount(account);
+  await DBHelper.listBodyKeys([{ key, note: noteHashId }]);
 }
 
 /** Whether the note's row or its record's attachment list names the key. */
@@ -176,32 +209,32 @@ async function isNamed(item: ListedKey): Promise<boolean> {
 
 /**
  * Goes through the listed keys: a key whose note has no save, no journal and no queue entry any
- * more is dropped from the list when named, otherwise removed from the store first. A removal
- * that fails with an error stays listed for the next chain.
+ * more is let go when named, otherwise removed from the store first. A removal that fails with an
+ * error stays listed for the next chain, and so does a key listed again meanwhile.
  */
 export async function sweepBodyKeys(account: string): Promise<void> {
-  const list = await readList(account);
+  await moveOldList(account);
+  await ensureAccount(account);
+  const list = await DBHelper.listedBodyKeys();
   if (list.length === 0) return;
   const queued = await DBHelper.queuedAmong(list.map((e) => e.note));
   const names = new Set(await files().list());
-  const done = new Set<string>();
+  const done: number[] = [];
   for (const item of list) {
     if (isNoteSaving(item.note) || queued.has(item.note)) continue;
     if (names.has(journalName(item.note)) || names.has(journalName(item.note) + '.part')) continue;
     if (await isNamed(item)) {
-      done.add(item.key);
+      done.push(item.id);
       continue;
     }
     try {
       await removeNotefile.fetch(item.key);
-      done.add(item.key);
+      done.push(item.id);
     } catch (e) {
       console.log('a note body object was not removed yet:', e instanceof Error ? e.message : 'unknown failure');
     }
   }
-  if (done.size === 0) return;
-  await listLock.runExclusive(async () => {
-    await ensureAccount(account);
-    await writeList(account, (await readList(account)).filter((e) => !done.has(e.key)));
-  });
+  if (done.length === 0) return;
+  await ensureAccount(account);
+  await DBHelper.unlistBodyKeys(done);
 }

@@ -9,7 +9,7 @@ import { installPlatform, type SqlConnection, type SqlStatement } from '../platf
 import { NodeSqlDriver } from '../platform/sql.node';
 import { DBHelper } from '../dao/databaseHelper';
 import { CleanArticle, SaveNewArticle, storeFlag } from '../commands/records';
-import { deleteNote, saveMarkdownNote, storeDeviceOnlyNote } from '../commands/notes';
+import { deleteNote, saveMarkdownNote } from '../commands/notes';
 import { noteFileName } from '../request/cloud';
 import { CompareVersion } from './compareVersion';
 import { SYNC } from './engine';
@@ -113,7 +113,8 @@ describe('the statements of the queue and the pull', () => {
       const rich = '6c84fb90-12c4-11e1-840d-7b25c5ee775a';
       await device.platform.files.writeText(noteFileName(rich), '<p>正文</p>');
       const richNote = NoteModel.fromJson({ noteHashId: rich, articleHashId: mine.articleHashId, style: '1', content: '', type: '', updateTime: 2, createTime: 2, deleted: 0 });
-      expect(await storeDeviceOnlyNote(richNote)).toBe(true);
+      // A body kept on the device only, waiting for its upload.
+      expect(await DBHelper.updateNoteQueued(richNote, queueEntry('rich_note', 0, rich))).toBeGreaterThan(0);
       standIn.control.seedArticles(device.uid, [{ ...seeded[0], Title: '别处' }, { ...seeded[2], Title: '别处' }]);
       standIn.control.seedNotes(device.uid, [{ noteHashId: uuid(101), articleHashId: uuid(1), content: '# 别处', type: 'md', deleted: 0, updateTime: 3 }]);
       standIn.control.seedCatalog(device.uid, [folder, { ...folder, id: 2, folderHashId: uuid(901), path: uuid(901), title: '别处' }]);

@@ -41,14 +41,14 @@ export function AppBarWidget({ isLoading, callback }: AppBarWidgetProps) {
   // _loadData: the avatar address is read once, when the bar is created.
   useEffect(() => {
     alive.current = true;
-    (async () => {
-      try {
-        const url = (await preferences().getString('icon_url')) ?? '';
-        if (alive.current) setAvatar(url);
-      } catch (e) {
-        console.log('icon_url could not be read', e);
-      }
-    })();
+    preferences()
+      .getString('icon_url')
+      .then(
+        (url) => {
+          if (alive.current) setAvatar(url ?? '');
+        },
+        (e: unknown) => console.log('icon_url could not be read', e),
+      );
     return () => {
       alive.current = false;
       animation.current?.cancel();

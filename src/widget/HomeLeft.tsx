@@ -8,6 +8,7 @@ import { deleteFolder } from '../commands/folders';
 import { emptyRecycleBin } from '../commands/records';
 import { SlidableRow, type ActionTile } from '../platform/ui/SlidableRow';
 import { colors } from '../platform/ui/colors';
+import { showToast } from '../platform/ui/toast';
 import { AppExpansionTile, DividerDisplayTime } from './expansionTile';
 import { showWarnDialog } from './WarnDialog';
 import { showReNameDialog } from './ReNameDialog';
@@ -160,22 +161,24 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
 
   const _deleteFolder = (folder: FolderRecord) => {
     const hash = hashOf(folder);
-    void showWarnDialog(async () => {
-      let ok = false;
+    showWarnDialog(() => {
       // Told first: the reload that the deletion posts must find the view's folder deleted here.
       callback('deleting', folder);
-      try {
-        ok = await deleteFolder.fetch(folder);
-      } catch (e) {
-        console.log('folder delete failed', e);
-      }
-      if (!ok || !isShown()) return;
-      const own = list.current;
-      const i = own.findIndex((f) => hashOf(f) === hash);
-      if (i >= 0) own.splice(i, 1);
-      // A deleted selection stays the selection: no row is marked, and the home page shows the
-      // folder's view again, now empty.
-      redraw();
+      deleteFolder.fetch(folder).then(
+        (ok) => {
+          if (!ok || !isShown()) return;
+          const own = list.current;
+          const i = own.findIndex((f) => hashOf(f) === hash);
+          if (i >= 0) own.splice(i, 1);
+          // A deleted selection stays the selection: no row is marked, and the home page shows the
+          // folder's view again, now empty.
+          redraw();
+        },
+        (e: unknown) => {
+          console.log('folder delete failed', e);
+          showToast('保存失败', colors.toastAlarm);
+        },
+      );
     });
   };
 
@@ -183,7 +186,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
     const own = list.current;
     const index = own.findIndex((f) => hashOf(f) === hashOf(folder));
     if (index < 0) return;
-    void showReNameDialog({
+    showReNameDialog({
       folderList: own,
       index,
       folderHashId: hashOf(folder),
@@ -198,7 +201,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
 
   const _newFolder = () => {
     unfocus();
-    void showReNameDialog({
+    showReNameDialog({
       folderList: list.current,
       folderHashId: 'folders',
       callback: (newList: FolderRecord[]) => {
@@ -211,14 +214,16 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
   };
 
   const _emptyRecycleBin = () => {
-    void showWarnDialog(async () => {
-      try {
-        await emptyRecycleBin.fetch();
-      } catch (e) {
-        console.log('emptying the recycle bin failed', e);
-        return;
-      }
-      if (isShown()) callback('filter', '回收站');
+    showWarnDialog(() => {
+      emptyRecycleBin.fetch().then(
+        () => {
+          if (isShown()) callback('filter', '回收站');
+        },
+        (e: unknown) => {
+          console.log('emptying the recycle bin failed', e);
+          showToast('保存失败', colors.toastAlarm);
+        },
+      );
     });
   };
 

@@ -117,7 +117,7 @@ function ReNameDialog({ folderList, index, callback, folderHashId }: ReNameDialo
 }
 
 /** Opens the folder name dialog as a modal dialog; a tap outside closes it without calling back. */
-export function showReNameDialog(props: ReNameDialogProps): Promise<unknown> {
-  return appNavigator.push(<ReNameDialog {...props} />, { kind: 'dialog' });
+export function showReNameDialog(props: ReNameDialogProps): void {
+  void appNavigator.push(<ReNameDialog {...props} />, { kind: 'dialog' });
 }
 

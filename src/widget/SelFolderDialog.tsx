@@ -238,7 +238,7 @@ function SelFolderDialog({ callback, folderIds }: SelFolderDialogProps) {
 }
 
 /** Opens the chooser as a modal dialog; a tap outside closes it without calling back. */
-export function showSelFolderDialog(callback: (folderIds: string[]) => void, folderIds: string): Promise<unknown> {
-  return appNavigator.push(<SelFolderDialog callback={callback} folderIds={folderIds} />, { kind: 'dialog' });
+export function showSelFolderDialog(callback: (folderIds: string[]) => void, folderIds: string): void {
+  void appNavigator.push(<SelFolderDialog callback={callback} folderIds={folderIds} />, { kind: 'dialog' });
 }
 

@@ -47,7 +47,7 @@ function WarnDialog({ callback }: WarnDialogProps) {
 }
 
 /** Opens the confirmation as a modal dialog; a tap outside closes it without calling back. */
-export function showWarnDialog(callback: (value: string) => void): Promise<unknown> {
-  return appNavigator.push(<WarnDialog callback={callback} />, { kind: 'dialog' });
+export function showWarnDialog(callback: (value: string) => void): void {
+  void appNavigator.push(<WarnDialog callback={callback} />, { kind: 'dialog' });
 }
 

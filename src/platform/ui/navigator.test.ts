@@ -11,7 +11,7 @@ afterEach(() => appNavigator.reset());
 
 describe('appNavigator', () => {
   it('push resolves with what the entry pops with; pop leaves the last entry', async () => {
-    appNavigator.replaceAll(el('root'));
+    void appNavigator.replaceAll(el('root'));
     const answer = appNavigator.push<number>(el('a'), { kind: 'dialog' });
     expect(appNavigator.kinds()).toEqual(['page', 'dialog']);
     expect(appNavigator.pop(7)).toBe(true);
@@ -25,7 +25,7 @@ describe('appNavigator', () => {
     const rootHandle = appNavigator.handleFor(appNavigator.snapshot()[0]);
     const a = appNavigator.push(el('a'));
     const b = appNavigator.push(el('b'), { kind: 'sheet' });
-    appNavigator.replaceAll(el('home'));
+    void appNavigator.replaceAll(el('home'));
     await expect(Promise.all([root, a, b])).resolves.toEqual([undefined, undefined, undefined]);
     expect(rootHandle.isActive()).toBe(false);
     rootHandle.pop('late'); // a stale continuation changes nothing
@@ -34,7 +34,7 @@ describe('appNavigator', () => {
   });
 
   it("a route's own pop removes that entry only, once", async () => {
-    appNavigator.replaceAll(el('root'));
+    void appNavigator.replaceAll(el('root'));
     const lower = appNavigator.push(el('lower'));
     const lowerHandle = appNavigator.handleFor(appNavigator.snapshot()[1]);
     const upper = appNavigator.push(el('upper'), { kind: 'dialog' });
@@ -55,8 +55,8 @@ describe('appNavigator', () => {
     [{ kind: 'dialog' as const, barrierDismissible: false, backDismissible: true }, true, false],
     [{ kind: 'dialog' as const, backDismissible: false }, false, true],
   ])('%j: back pops %s, a barrier tap pops %s', (opts, byBack, byBarrier) => {
-    appNavigator.replaceAll(el('root'));
-    appNavigator.push(el('x'), opts);
+    void appNavigator.replaceAll(el('root'));
+    void appNavigator.push(el('x'), opts);
     expect(appNavigator.back()).toBe(byBack);
     if (!byBack) {
       appNavigator.barrierTap(appNavigator.snapshot()[1]);
@@ -65,10 +65,10 @@ describe('appNavigator', () => {
   });
 
   it('a barrier tap on a dialog that is not on top does nothing', () => {
-    appNavigator.replaceAll(el('root'));
-    appNavigator.push(el('d1'), { kind: 'dialog' });
+    void appNavigator.replaceAll(el('root'));
+    void appNavigator.push(el('d1'), { kind: 'dialog' });
     const d1 = appNavigator.snapshot()[1];
-    appNavigator.push(el('d2'), { kind: 'dialog' });
+    void appNavigator.push(el('d2'), { kind: 'dialog' });
     appNavigator.barrierTap(d1);
     expect(appNavigator.depth()).toBe(3);
   });

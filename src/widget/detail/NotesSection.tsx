@@ -122,12 +122,15 @@ export function NotesSection({ state, redraw, onEditorClosed, generation }: Note
   const _newNote = () => {
     void appNavigator.push(
       <NoteChooser
-        onPick={async (type) => {
+        onPick={(type) => {
           const note = newNote(state.articleHashId, type);
-          const r = await open(type === 'md' ? 'mdNoteEdit' : 'noteEdit', { note });
-          onEditorClosed();
-          const saved = r instanceof NoteModel ? r : r && typeof r === 'object' && 'note' in r ? r.note : undefined;
-          if (saved && shown.current) refill((list) => list.unshift(saved));
+          open(type === 'md' ? 'mdNoteEdit' : 'noteEdit', { note })
+            .then((r) => {
+              onEditorClosed();
+              const saved = r instanceof NoteModel ? r : r && typeof r === 'object' && 'note' in r ? r.note : undefined;
+              if (saved && shown.current) refill((list) => list.unshift(saved));
+            })
+            .catch((e: unknown) => console.log('the note list was not updated', e));
         }}
       />,
       { kind: 'sheet' },

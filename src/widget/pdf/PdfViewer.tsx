@@ -75,7 +75,10 @@ export function PdfViewer({ fileName, onPages }: PdfViewerProps) {
       } catch {
         if (live) setState('unsupported');
       }
-    })();
+    })().catch((e: unknown) => {
+      console.log('the document was not opened', e);
+      if (live) setState('unsupported');
+    });
     return () => {
       live = false;
       pagesRef.current?.destroy();

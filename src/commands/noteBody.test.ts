@@ -2,13 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { v1 as uuidv1 } from 'uuid';
-import { ArticleModel, NoteModel } from '../../model';
-import { DBHelper } from '../../dao/databaseHelper';
-import { useTestDevice } from '../../../test-support/testDevice';
-import { noteFileName } from '../../request/cloud';
-import { SaveNewArticle } from '../../commands/records';
-import { loadNoteBody, saveNoteBody, type SaveOutcome } from './noteBody';
-import { tempBodyName } from '../../sync/noteSave';
+import { ArticleModel, NoteModel } from '../model';
+import { DBHelper } from '../dao/databaseHelper';
+import { useTestDevice } from '../../test-support/testDevice';
+import { noteFileName } from '../request/cloud';
+import { SaveNewArticle } from './records';
+import { loadNoteBody, saveNoteBody, type SaveOutcome } from './notes';
+import { tempBodyName } from '../sync/noteSave';
 
 // The sync engine the save starts would empty the queue under the test: it stops at once offline,
 // while the upload itself makes no network test.

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { v1 as uuidv1 } from 'uuid';
-import { startStandIn, type StandIn } from '../../../server';
-import type { NodePlatform } from '../../platform/node';
-import type { Platform, SqlConnection, SqlDriver } from '../../platform';
+import { startStandIn, type StandIn } from '../../server';
+import type { NodePlatform } from '../platform/node';
+import type { Platform, SqlConnection, SqlDriver } from '../platform';
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -39,7 +39,8 @@ function alive(b: Budget): void {
   if (b.left <= 0) throw new Killed('killed');
 }
 
-function killable(p: NodePlatform, b: Budget): Partial<Platform> {
+/** `killInUpload`: the object store takes the body, and the process dies before its answer arrives. */
+function killable(p: NodePlatform, b: Budget, killInUpload = false): Partial<Platform> {
   const f = p.files;
   const connection = (c: SqlConnection): SqlConnection => ({
     get path() {
@@ -87,28 +88,37 @@ function killable(p: NodePlatform, b: Budget): Partial<Platform> {
       request: async (req) => (effect(b), p.http.request(req)),
       download: async (url, name, opts) => (effect(b), p.http.download(url, name, opts)),
     },
-    objectStore: { put: async (o) => (effect(b), p.objectStore.put(o)) },
+    objectStore: {
+      put: async (o) => {
+        effect(b);
+        const answer = await p.objectStore.put(o);
+        if (!killInUpload) return answer;
+        b.left = 0;
+        throw new Killed('killed during the upload');
+      },
+    },
   };
 }
 
 /** One start of the app on the device's folder: a fresh module graph, the given platform installed. */
-async function boot(root: string, prefs: Record<string, string | number>, budget?: Budget) {
+async function boot(root: string, prefs: Record<string, string | number>, budget?: Budget, killInUpload = false) {
   vi.resetModules();
-  const { nodePlatform } = await import('../../platform/node');
-  const { MemoryPreferences } = await import('../../platform/preferences.node');
-  const { installPlatform } = await import('../../platform');
-  const { configureSettings } = await import('../../settings');
+  const { nodePlatform } = await import('../platform/node');
+  const { MemoryPreferences } = await import('../platform/preferences.node');
+  const { installPlatform } = await import('../platform');
+  const { configureSettings } = await import('../settings');
   configureSettings(standIn.settings);
   const p = nodePlatform({ root });
   p.preferences = new MemoryPreferences(prefs);
   installPlatform(p);
-  if (budget) installPlatform(killable(p, budget));
-  const model = await import('../../model');
-  const { DBHelper } = await import('../../dao/databaseHelper');
-  const { SYNC } = await import('../../sync/engine');
-  const { saveNoteBody } = await import('./noteBody');
-  const records = await import('../../commands/records');
-  const cloud = await import('../../request/cloud');
+  if (budget) installPlatform(killable(p, budget, killInUpload));
+  const model = await import('../model');
+  const { DBHelper } = await import('../dao/databaseHelper');
+  const { SYNC } = await import('../sync/engine');
+  const { CompareVersion } = await import('../sync/compareVersion');
+  const { saveNoteBody, loadNoteBody } = await import('./notes');
+  const records = await import('./records');
+  const cloud = await import('../request/cloud');
   /** What the preferences hold now, as a later start finds them. */
   const kept = async () => {
     const out: Record<string, string | number> = {};
@@ -122,7 +132,7 @@ async function boot(root: string, prefs: Record<string, string | number>, budget
     await SYNC.fetch();
     await SYNC.idle();
   };
-  return { p, model, DBHelper, SYNC, saveNoteBody, records, cloud, kept, syncAll };
+  return { p, model, DBHelper, SYNC, CompareVersion, saveNoteBody, loadNoteBody, records, cloud, kept, syncAll };
 }
 
 const ui = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
@@ -261,4 +271,62 @@ describe('a rich note save killed after any step', () => {
       expect(r.local.notes.every((n) => n.style === ''), at).toBe(true);
     }
   }, 120_000);
+});
+
+describe('a rich note save killed during its upload, the note last saved on a device with another clock', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  it.each([
+    ['a day behind', -DAY],
+    ['5 s ahead', 5_000],
+    ['10 min ahead', 10 * 60_000],
+  ])('the stored time %s: after the restart the text is on the device, after one sync on the server', async (_, offset) => {
+    const acc = standIn.control.createAccount({ mobile: `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, password: 'secret-pass' });
+    const root = mkdtempSync(join(tmpdir(), 'lindora-clock-'));
+    let prefs: Record<string, string | number> = { token: standIn.control.issueToken(acc.account), account_id: acc.uid };
+    try {
+      // The other device's note with its body, saved by that device's clock.
+      const time = Date.now() + offset;
+      const articleHashId = uuidv1();
+      const noteHashId = uuidv1();
+      const key = `note_${noteHashId}.txt——${uuidv1()}.txt`;
+      standIn.control.putObject(key, OLD, { uid: acc.uid });
+      const entry = { id: 1, articleHashId, userId: acc.uid, key, name: `note_${noteHashId}.txt`, path: '', type: '.txt', size: Buffer.byteLength(OLD), md5: '', cloud: 1, updateTime: time, createTime: time, url: '', attachHashId: uuidv1() };
+      standIn.control.seedArticles(acc.uid, [{ articleHashId, Title: '别处', type: 2, deleted: 0, attachs: JSON.stringify([entry]), updateTime: time, createTime: time }]);
+      standIn.control.seedNotes(acc.uid, [{ articleHashId, noteHashId, content: key, type: '', style: '', deleted: 0, updateTime: time, createTime: time }]);
+
+      let app = await boot(root, prefs);
+      expect(await app.CompareVersion.fetch()).not.toBe('');
+      await app.syncAll();
+      const stored = (await app.DBHelper.getNoteWithHashId(noteHashId))[0];
+      expect(String(stored.updateTime)).toBe(String(time));
+      expect(await app.loadNoteBody(stored)).toEqual({ kind: 'text', text: OLD });
+      prefs = await app.kept();
+
+      // Edited here; the object store takes the new body and the app is killed before the answer.
+      const b: Budget = { left: Number.MAX_SAFE_INTEGER, spent: 0 };
+      app = await boot(root, prefs, b, true);
+      app.p.network.set(0);
+      await expect(app.saveNoteBody(stored, NEW, OLD, ui)).rejects.toThrow(Killed);
+      prefs = await app.kept();
+
+      // The next start: its first chain (offline) completes what the save left.
+      app = await boot(root, prefs);
+      app.p.network.set(0);
+      await app.syncAll();
+      const here = (await app.DBHelper.getNoteWithHashId(noteHashId))[0];
+      expect(await app.loadNoteBody(here)).toEqual({ kind: 'text', text: NEW });
+
+      app.p.network.set(2);
+      await app.syncAll();
+      const server = standIn.control.state(acc.uid);
+      const named = String(server.notes[noteHashId].content);
+      expect(standIn.control.getObject(named)).toBe(NEW);
+      expect(await app.DBHelper.getQueue()).toEqual([]);
+      // The objects of the earlier body and of the cut-off upload are gone; the one named stays.
+      const own = standIn.control.objectKeys().filter((k) => standIn.control.objectInfo(k)?.uid === acc.uid);
+      expect(own).toEqual([named]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
