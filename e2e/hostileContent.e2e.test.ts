@@ -3,7 +3,7 @@
 // style cannot lift a link over the app.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { getPreference, useApp } from './harness';
+import { getPreference, openPage, useApp } from './harness';
 import { eventually } from './libraryHelpers';
 import { editorFrame, waitForEditor } from './editorHelpers';
 import { attachment, detail, note, openReaderLibrary, openRecord, record, uuid } from './readerHelpers';
@@ -55,6 +55,30 @@ describe('the catalogue site in the app\'s origin', () => {
     }
     await page.waitForTimeout(300);
     expect(scriptReports()).toEqual([]);
+  });
+});
+
+describe('another site', () => {
+  it('cannot frame the app or a page it passes through', async () => {
+    const { page } = await openPage(app, { goto: false });
+    // The stand-in's own origin stands for any other site.
+    await page.goto(`${app.standIn.url}/catalogue/search/?q=1`);
+    const framed = [app.url + '/', `${app.url}/catalogue/book/1001/`];
+    await page.evaluate(
+      (srcs) =>
+        Promise.all(
+          srcs.map((src) => {
+            const f = document.createElement('iframe');
+            f.src = src;
+            document.body.append(f);
+            return new Promise((ok) => f.addEventListener('load', ok, { once: true }));
+          }),
+        ),
+      framed,
+    );
+    const shown = page.frames().filter((f) => f !== page.mainFrame()).map((f) => f.url());
+    expect(shown).toHaveLength(2);
+    for (const url of shown) expect(framed).not.toContain(url);
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { stackKinds, useApp } from './harness';
-import { chooser, eventually, openLibrary, type Library } from './libraryHelpers';
+import { getPreference, stackKinds, useApp } from './harness';
+import { articleRow, chooser, eventually, openLibrary, record, tapAction, warnDialog, type Library } from './libraryHelpers';
+import { backToApp, readStore } from './readerHelpers';
 import { barcodePng } from '../scripts/barcodes';
 import { GONE_CATALOGUE_ISBN, SLOW_CATALOGUE_ISBN } from '../server/fixtures';
 
@@ -277,6 +278,51 @@ describe('scan page', () => {
     await eventually(() => stackKinds(page)).toEqual(['page']);
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(historyBefore);
     app.standIn.control.clearFaults();
+  });
+
+  it('keeps the library, the sign-in and a queued change when the site\'s replies ask to clear the site\'s data', async () => {
+    const kept = record({ Title: '留下' });
+    const moved = record({ Title: '删掉' });
+    const lib = await openLibrary(app, { records: [kept, moved] });
+    const { page } = lib;
+    const token = await getPreference(page, 'token');
+    const c = app.standIn.control;
+    // Uploads fail, so the deletion waits in the queue while the site answers.
+    c.fault('/sync/vlog/sync', { status: 500 });
+    await tapAction(page, articleRow(page, String(moved.articleHashId)), '删除');
+    await warnDialog(page).getByRole('button', { name: '确定' }).click();
+    await eventually(() => c.requests().filter((r) => r.path === '/sync/vlog/sync' && r.body.includes(String(moved.articleHashId))).length).toBeGreaterThan(0);
+
+    // The redirect, the book page in the frame and the cover in the panel all ask for it.
+    c.fault(`/book/book/${SITE_BOOK}`, { code: 7 });
+    c.fault('/catalogue/', { headers: { 'Clear-Site-Data': '"storage"' } });
+    await openScan(lib);
+    await show(page, SITE_BOOK);
+    await eventually(() => page.getByTestId('scan-title').textContent()).toBe('数据库系统概论');
+    await page.getByTestId('scan-cover').evaluate((img: HTMLImageElement) => img.decode());
+    expect(new Set(c.requests().filter((r) => r.path.startsWith('/catalogue/')).map((r) => r.path.split('/')[2]))).toEqual(new Set(['isbn', 'book', 'covers']));
+    // The browser clears what it was told to after the replies; give it the time to.
+    await page.waitForTimeout(1500);
+    await page.goBack();
+    await page.getByTestId('scan-page').waitFor({ state: 'detached' });
+
+    expect(await getPreference(page, 'token')).toBe(token);
+    const stored = await readStore(app, page, async (s) => {
+      const queue = (await s.DBHelper.getQueue()).map((q: any) => q.typeId);
+      const db = await s.sql.open(await s.DBHelper.getDBpath());
+      try {
+        return { queue, titles: (await db.all('SELECT Title FROM Article ORDER BY Title')).map((r: any) => r.Title) };
+      } finally {
+        await db.close();
+      }
+    });
+    expect(stored).toEqual({ queue: [String(moved.articleHashId)], titles: ['删掉', '留下'] });
+
+    c.clearFaults();
+    await backToApp(app, page);
+    await articleRow(page, String(kept.articleHashId)).waitFor();
+    await eventually(() => String(c.state(lib.uid).articles[String(moved.articleHashId)]?.deleted), 30_000).toBe('1');
+    expect(lib.opened.errors).toEqual([]);
   });
 
   it('shows the not-found box for a picked file that is no picture', async () => {

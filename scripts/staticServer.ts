@@ -1,7 +1,15 @@
 // Serves the built app (dist/) and answers /settings.json with the given settings, so the app
 // talks to whichever stand-in services were started. Used by `npm start`, the browser tests and
 // the UI benchmark.
-import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -39,7 +47,46 @@ const FOR_GOOD = 'public, max-age=31536000, immutable';
  * The sandbox (without allow-scripts) keeps its scripts and handlers from running however it is
  * opened; allow-same-origin lets the scan page's hidden frame read it.
  */
-export const PASSED_THROUGH_CSP = 'sandbox allow-same-origin';
+export const PASSED_THROUGH_CSP = "sandbox allow-same-origin; frame-ancestors 'self'";
+
+/** On every reply of the app's origin: no other site frames the app, nor has a file of it read as another type. */
+const OWN_HEADERS = {
+  'content-security-policy': "frame-ancestors 'self'",
+  'x-frame-options': 'SAMEORIGIN',
+  'x-content-type-options': 'nosniff',
+};
+
+/**
+ * What of a request goes on to the passed-through site: what a page load needs. The app's cookies,
+ * `Authorization`, its addresses (Origin, Referer) and everything else stay here.
+ */
+const REQUEST_HEADERS = ['accept', 'accept-charset', 'accept-encoding', 'accept-language', 'user-agent', 'if-none-match', 'if-modified-since', 'range'];
+
+/**
+ * What of the site's reply comes back: what a page needs to be read. Whatever else a site sends
+ * would act on the app's origin (Set-Cookie, Clear-Site-Data erasing the library, Refresh, Link
+ * preloads, CORS grants), so it is never passed on.
+ */
+const REPLY_HEADERS = ['content-type', 'content-length', 'content-encoding', 'content-range', 'accept-ranges', 'cache-control', 'expires', 'last-modified', 'etag', 'vary'];
+
+function picked(from: IncomingHttpHeaders, names: string[]): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const name of names) if (from[name] !== undefined) out[name] = from[name];
+  return out;
+}
+
+/** A redirect's target as a path of the app's origin, when it stays under the passed path of the same site. */
+function sameSiteLocation(location: string | undefined, from: URL, prefix: string): string | undefined {
+  if (!location) return undefined;
+  let to: URL;
+  try {
+    to = new URL(location, from);
+  } catch {
+    return undefined;
+  }
+  if (to.origin !== from.origin || (to.pathname !== prefix && !to.pathname.startsWith(prefix + '/'))) return undefined;
+  return to.pathname + to.search + to.hash;
+}
 
 export interface StaticServer {
   url: string;
@@ -47,8 +94,8 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Passes a request on to the same path under another address (for pages the app must load from its own origin). */
-function forward(req: IncomingMessage, res: ServerResponse, target: URL): void {
+/** Passes a page load on to the same path under another address (for pages the app must load from its own origin). */
+function forward(req: IncomingMessage, res: ServerResponse, target: URL, prefix: string): void {
   // Opened as a page of its own (a record's address that points here, tapped), it would be a page
   // of the app's origin: only the app's frames may load it.
   if (req.headers['sec-fetch-dest'] === 'document') {
@@ -56,12 +103,16 @@ function forward(req: IncomingMessage, res: ServerResponse, target: URL): void {
     res.end('This page is only shown inside the app.');
     return;
   }
-  const out = httpRequest(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (reply) => {
-    res.writeHead(reply.statusCode ?? 502, {
-      ...reply.headers,
-      'content-security-policy': [reply.headers['content-security-policy'], PASSED_THROUGH_CSP].filter(Boolean).join(', '),
-      'x-content-type-options': 'nosniff',
-    });
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const out = httpRequest(target, { method: req.method, headers: { ...picked(req.headers, REQUEST_HEADERS), host: target.host } }, (reply) => {
+    const headers = picked(reply.headers, REPLY_HEADERS);
+    const location = sameSiteLocation(reply.headers.location, target, prefix);
+    if (location) headers.location = location;
+    headers['content-security-policy'] = PASSED_THROUGH_CSP;
+    res.writeHead(reply.statusCode ?? 502, headers);
     reply.pipe(res);
   });
   out.on('error', () => {
@@ -69,7 +120,7 @@ function forward(req: IncomingMessage, res: ServerResponse, target: URL): void {
     res.end();
   });
   res.on('close', () => out.destroy());
-  req.pipe(out);
+  out.end();
 }
 
 export async function serveStatic(opts: {
@@ -114,7 +165,8 @@ export async function serveStatic(opts: {
     try {
       const url = new URL(req.url ?? '/', 'http://localhost');
       const through = proxies.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(prefix + '/'));
-      if (through) return forward(req, res, new URL(url.pathname + url.search, through[1]));
+      for (const [name, value] of Object.entries(OWN_HEADERS)) res.setHeader(name, value);
+      if (through) return forward(req, res, new URL(url.pathname + url.search, through[1]), through[0]);
       const path = decodeURIComponent(url.pathname);
       if (req.method !== 'GET' && req.method !== 'HEAD') {
         res.writeHead(405).end();

@@ -99,6 +99,15 @@ describe('faults', () => {
     expect(() => JSON.parse(text)).toThrow();
   });
 
+  it('adds reply headers to the page it serves, for its times', async () => {
+    standIn.control.fault('/catalogue/', { headers: { 'Clear-Site-Data': '"storage"', 'Set-Cookie': ['a=1', 'b=2'] }, times: 1 });
+    const r = await fetch(standIn.settings.bookSite + '/search/?q=1');
+    expect(r.status).toBe(200);
+    expect(await r.text()).toContain('没有找到');
+    expect([r.headers.get('clear-site-data'), r.headers.getSetCookie()]).toEqual(['"storage"', ['a=1', 'b=2']]);
+    expect((await fetch(standIn.settings.bookSite + '/search/?q=1')).headers.get('clear-site-data')).toBeNull();
+  });
+
   it('narrows a fault to a method or to bodies holding a text', async () => {
     const v = await serverVersion(standIn, token);
     standIn.control.fault('/sync/vlog/sync', { code: 5, bodyIncludes: '"type":"note"' });

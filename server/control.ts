@@ -26,6 +26,8 @@ export interface FaultOptions {
   truncate?: boolean | 'complete';
   /** Handle the request, then reset the connection instead of replying: the change is made, its reply lost. */
   resetAfter?: boolean;
+  /** Reply headers added to whatever the request is answered with (a site's `Set-Cookie`, say). */
+  headers?: Record<string, string | string[]>;
   /**
    * Only requests on a connection that served one before: close it unhandled and unlogged, as a
    * server does that closed a kept-alive connection for idleness just as the request came.

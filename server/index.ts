@@ -216,6 +216,7 @@ export async function startStandIn(opts: StandInOptions = {}): Promise<StandIn> 
         req.socket.destroy();
         return;
       }
+      for (const [name, value] of Object.entries(f.headers ?? {})) res.setHeader(name, value);
       if (f.status !== undefined) {
         if (f.status === 204) return send(ctx, 204, '');
         return json(ctx, { code: f.status, msg: f.msg ?? '服务器错误', data: null }, f.status);
