@@ -28,11 +28,14 @@ export interface App {
   close(): Promise<void>;
 }
 
-/** Starts the stand-in services and a static server of dist/ whose /settings.json points at them. */
-export async function startApp(opts: { dataDir?: string } = {}): Promise<App> {
+/**
+ * Starts the stand-in services and a static server of dist/ whose /settings.json points at them;
+ * on free ports unless `ports` names them (a restart at the same addresses keeps a profile's data).
+ */
+export async function startApp(opts: { dataDir?: string; ports?: { app: number; standIn: number } } = {}): Promise<App> {
   const ownData = !opts.dataDir;
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lindora-standin-'));
-  const standIn = await startStandIn({ port: 0, dataDir });
+  const standIn = await startStandIn({ port: opts.ports?.standIn ?? 0, dataDir });
   let web;
   let served: Record<string, unknown>;
   try {
@@ -44,6 +47,7 @@ export async function startApp(opts: { dataDir?: string } = {}): Promise<App> {
       fallbackRoots: [TEST_PAGES],
       settings: (own: string) => Object.assign(served, { bookSite: `${own}/catalogue` }),
       proxy: { '/catalogue': standIn.url },
+      port: opts.ports?.app,
     });
   } catch (e) {
     await standIn.close();

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createAccount, requestsTo, sleep, stackKinds, waitForHomePage, waitForToast, type OpenedPage, useApp } from './harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  agree, createAccount, openPage, requestsTo, signInWithToken, sleep, stackKinds, startApp, waitForHomePage, waitForLoginPage,
+  waitForToast, type App, type OpenedPage, useApp,
+} from './harness';
 import { alertTitled, closeAlert, fillAndLogin, form, formField, isLoginPageShown, openLoginPage, pauseClock, requestsFor } from './accountHelpers';
+import { articleRow, chooseView, record, shownHashes, tapAction, waitForHomeIdle, warnDialog } from './libraryHelpers';
 import { CONTRACT_PATH, PRIVACY_PATH } from '../src/widget/accountRules';
 
 const LOGIN = '/user/passwordlogin';
@@ -210,5 +217,69 @@ describe('signing in', () => {
     await page.clock.resume();
     await sleep(300);
     expect(await requestsTo(app, '/account')).toHaveLength(0);
+  });
+});
+
+describe('signing in again after the stand-in was made anew', () => {
+  it('a browser that kept its library shows the new server\'s library after the new sign-in, and its queued deletion went up', async () => {
+    const temp = (tag: string) => mkdtempSync(join(tmpdir(), `lindora-${tag}-`));
+    const profileDir = temp('profile');
+    const folders = [profileDir];
+    const apps: App[] = [];
+    try {
+      const firstData = temp('standin');
+      folders.push(firstData);
+      const first = await startApp({ dataDir: firstData });
+      apps.push(first);
+      const user = await createAccount(first);
+      const old = [record({ Title: '旧库 一' }), record({ Title: '旧库 二' }), record({ Title: '旧库 三' })];
+      expect(first.standIn.control.seedArticles(user.uid, old)).toBe(1);
+      let opened = await openPage(first, { profileDir, goto: false });
+      let { page } = opened;
+      await signInWithToken(page, first, user.account);
+      await expect.poll(() => shownHashes(page), { timeout: 20_000 }).toHaveLength(3);
+      await waitForHomeIdle(page);
+      // The deletion stays queued: its upload is refused until the server goes.
+      first.standIn.control.fault('/sync/vlog/sync', { code: 1 });
+      const gone = String(old[0].articleHashId);
+      await tapAction(page, articleRow(page, gone), '删除');
+      await warnDialog(page).getByRole('button', { name: '确定' }).click();
+      await articleRow(page, gone).waitFor({ state: 'detached' });
+      await expect.poll(() => first.standIn.control.requests().filter((r) => r.path === '/sync/vlog/sync').length).toBeGreaterThan(0);
+      await waitForHomeIdle(page);
+      await opened.close();
+      const ports = { app: Number(new URL(first.url).port), standIn: Number(new URL(first.standIn.url).port) };
+      await first.close();
+      rmSync(firstData, { recursive: true, force: true });
+
+      // The same addresses on an empty data folder: the account made anew, at the very version the browser stored.
+      const secondData = temp('standin');
+      folders.push(secondData);
+      const second = await startApp({ dataDir: secondData, ports });
+      apps.push(second);
+      const remade = second.standIn.control.createAccount({ mobile: user.account, password: user.password });
+      expect(remade.uid).toBe(user.uid);
+      const fresh = [record({ Title: '新库 一' }), record({ Title: '新库 二' }), record({ Title: '新库 三' })];
+      expect(second.standIn.control.seedArticles(remade.uid, fresh)).toBe(1);
+
+      opened = await openPage(second, { profileDir });
+      page = opened.page;
+      await agree(page);
+      await waitForLoginPage(page);
+      await fillAndLogin(page, user.account, user.password);
+      await waitForHomePage(page);
+      const freshIds = fresh.map((r) => String(r.articleHashId)).sort();
+      await expect.poll(async () => (await shownHashes(page)).sort(), { timeout: 20_000 }).toEqual(freshIds);
+      await waitForHomeIdle(page);
+      const server = () => second.standIn.control.state(remade.uid).articles;
+      await expect.poll(() => server()[gone]?.deleted, { timeout: 15_000 }).toBe(1);
+      expect(Object.keys(server()).sort()).toEqual([...freshIds, gone].sort());
+      await chooseView(page, '回收站');
+      await expect.poll(() => shownHashes(page)).toEqual([gone]);
+      expect(opened.errors).toEqual([]);
+    } finally {
+      for (const a of apps) await a.close();
+      for (const f of folders) rmSync(f, { recursive: true, force: true });
+    }
   });
 });

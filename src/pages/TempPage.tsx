@@ -14,7 +14,7 @@ import { appNavigator, useRoute } from '../platform/ui/navigator';
 import { exitApp, openUrl } from '../platform/ui/system';
 import { colors } from '../platform/ui/colors';
 import { isNetWorkAvailable } from '../common/helper';
-import { GetUserInfo } from '../request';
+import { signInWithStoredToken } from '../sync/signIn';
 import { warmUpStore } from '../dao/reads';
 import { open } from './routes';
 
@@ -49,8 +49,7 @@ async function _tokenLogin(): Promise<void> {
     toLoginPage();
     return;
   }
-  const answer = await GetUserInfo.fetch();
-  if (answer === 'success') void open('home', undefined, { replace: true, kind: 'page' });
+  if (await signInWithStoredToken()) void open('home', undefined, { replace: true, kind: 'page' });
   else toLoginPage();
 }
 

@@ -1,7 +1,7 @@
 // Brings the device up to the server's library version before anything is uploaded.
 import { preferences } from '../platform';
 import { GetLastVersion } from '../request/sync';
-import { pullLibrary } from './pull';
+import { caughtUp, pullLibrary } from './pull';
 import { currentAccountId } from '../common/account';
 import { withLibraryPull } from '../common/async';
 
@@ -18,7 +18,7 @@ export class CompareVersion {
     if (server === '') return '';
     const accountId = await currentAccountId();
     const stored = await preferences().getString(accountId + 'version');
-    if (stored === server) return server;
+    if (await caughtUp(stored, server)) return server;
     return (await pullLibrary(server, stored)) ? server : '';
   }
 }

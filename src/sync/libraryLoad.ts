@@ -6,7 +6,7 @@ import { currentAccountId } from '../common/account';
 import { withLibraryPull } from '../common/async';
 import { withFileKeptOpen } from '../dao/frame';
 import { GetLastVersion } from '../request/sync';
-import { newPullCursor, pullLibrary, type PullCallbacks, type PullCursor } from './pull';
+import { caughtUp, newPullCursor, pullLibrary, type PullCallbacks, type PullCursor } from './pull';
 import { SYNC } from './engine';
 
 /** A preference stored as a text or, by older versions, as a number. */
@@ -40,7 +40,7 @@ export async function loadLibrary(on: LoadCallbacks = {}, cursor: PullCursor = n
     if (latest === '') throw new Error('library version refused');
     const uid = await currentAccountId();
     const stored = await readPreference(uid + 'version');
-    if (stored !== null && stored === latest) {
+    if (await caughtUp(stored, latest)) {
       await on.upToDate?.();
       return true;
     }

@@ -17,6 +17,7 @@ import { isUuid, hasStoredBody, noteFileName } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
 import { baseFor, mergeNote, mergeRecord } from './merge';
+import { pullAfreshDone, pullAfreshOwed } from './signIn';
 
 /** Pulls in which a row stayed unreadable before it is given up on. */
 export const UNREADABLE_PULLS = 3;
@@ -28,7 +29,7 @@ export const UNREADABLE_PULLS = 3;
  */
 interface PullRun {
   key: string;
-  /** A pull from version 0 because the stored version was above the server's: unlisted rows go. */
+  /** A pull from version 0 because the stored version is none of the server's, or the sign-in was refused: unlisted rows go. */
   afresh: boolean;
   records: Set<string>;
   notes: Set<string>;
@@ -556,15 +557,26 @@ export interface PullCallbacks {
 }
 
 /**
+ * Whether the device holds the server's library: its stored version is the server's and its
+ * sign-in was not refused since (see signIn.ts).
+ */
+export async function caughtUp(stored: string | null, latest: string): Promise<boolean> {
+  return stored !== null && stored === latest && !(await pullAfreshOwed(await currentAccountId()));
+}
+
+/**
  * Pulls the records between `local` and `latest` page by page, and on the last page the catalogue
- * and the notes. True once all were stored; false when a page was refused.
+ * and the notes. True once all were stored; false when a page was refused. From version 0 (and
+ * dropping what the server no longer lists) when `local` is no version of the server's or the
+ * account's sign-in was refused since its last such pull.
  */
 export async function pullLibrary(latest: string, local: string | null, on: PullCallbacks = {}, cursor: PullCursor = newPullCursor()): Promise<boolean> {
-  const afresh = mustPullAfresh(local, latest);
-  if (afresh) {
-    console.log(`the stored library version ${String(local)} is not one of the server's (${latest}): the whole library is pulled again`);
-    local = '0';
-  }
+  const account = await currentAccountId();
+  const owed = await pullAfreshOwed(account);
+  const afresh = owed || mustPullAfresh(local, latest);
+  if (owed) console.log('the sign-in was refused since the last pull: the whole library is pulled again');
+  else if (afresh) console.log(`the stored library version ${String(local)} is not one of the server's (${latest}): the whole library is pulled again`);
+  if (afresh) local = '0';
   if (!cursor.range || cursor.range.latest !== latest || cursor.range.local !== local) {
     cursor.range = { latest, local };
     cursor.page = 1;
@@ -591,6 +603,8 @@ export async function pullLibrary(latest: string, local: string | null, on: Pull
     if (cursor.page * PAGE_SIZE >= total) {
       cursor.page = 1;
       cursor.range = null;
+      // Only now: a pull cut off before its end is taken afresh again.
+      if (owed) await pullAfreshDone(account);
       await on.done?.();
       return true;
     }
