@@ -2,10 +2,11 @@
 // of HTML with 20 pictures opened to its text shown; 500 characters typed into it (time per
 // keystroke, p50/p95); its save to the stand-in; the Markdown editor on a 5,000-line note and on a
 // 240 KB note of single line breaks (time per keystroke with the preview following); articles of
-// 80 to 650 KB pasted into an empty note (to the next frame drawn); a 4 MB rich note opened from the
-// device file (to its first screen, and to all of it in). A bare contenteditable page, a bare
-// textarea and a bare frame with the app's note typography doing the same are the reference; each
-// figure is also printed as a ratio of it.
+// 80 to 650 KB pasted into an empty note (to the next frame drawn), and plain text of the same
+// sizes into an empty note and after a line of text; a 4 MB rich note opened from the device file
+// (to its first screen, and to all of it in). A bare contenteditable page, a bare textarea and a
+// bare frame with the app's note typography doing the same are the reference; each figure is also
+// printed as a ratio of it.
 // Never fails the build: any error is printed and the exit code stays 0.
 // LINDORA_SKIP_BUILD=1 uses the dist/ that is there.
 import { spawnSync } from 'node:child_process';
@@ -49,6 +50,21 @@ function article(kb: number): string {
     size += p.length;
   }
   return parts.join('');
+}
+
+/**
+ * About `kb` KB of plain text as a PDF viewer or a plain-text editor copies it: lines of a paragraph,
+ * a blank line between paragraphs, now and then an indented line or spaces between words.
+ */
+function plainText(kb: number): string {
+  const lines: string[] = [];
+  for (let i = 1, size = 0; size < kb * 1024; i++) {
+    const line =
+      i % 6 === 0 ? '' : i % 6 === 1 ? `    第 ${i} 段  an indented first line,  这是一行中文文字。` : `第 ${i} 行 text copied from a PDF viewer, line by line, with words and 中文文字 to the line's end.`;
+    lines.push(line);
+    size += line.length + 1;
+  }
+  return lines.join('\n');
 }
 
 /** A note typed line by line: single line breaks only, so that Markdown reads it as one paragraph. */
@@ -119,13 +135,16 @@ async function bareFrame(page: Page): Promise<void> {
   });
 }
 
-/** Pastes `html` into the frame `selector` (a synthetic paste, as a test would) and times it to the next frame drawn. */
-async function pasteInto(page: Page, selector: string, html: string): Promise<number> {
+/**
+ * Pastes `content` (as `type`) into the frame `selector` (a synthetic paste, as a test would) and
+ * times it to the next frame drawn.
+ */
+async function pasteInto(page: Page, selector: string, content: string, type: 'text/html' | 'text/plain' = 'text/html'): Promise<number> {
   return page.evaluate(
-    async ([sel, h]) => {
+    async ([sel, h, t]) => {
       const d = (document.querySelector(sel) as HTMLIFrameElement).contentDocument!;
       const data = new DataTransfer();
-      data.setData('text/html', h);
+      data.setData(t, h);
       const t0 = performance.now();
       d.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
       // Until the article has taken the empty paragraph's place, then to the next frame drawn.
@@ -133,7 +152,7 @@ async function pasteInto(page: Page, selector: string, html: string): Promise<nu
       await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       return performance.now() - t0;
     },
-    [selector, html] as const,
+    [selector, content, type] as const,
   );
 }
 
@@ -336,20 +355,36 @@ async function run(): Promise<void> {
     );
     await leaveMarkdown(page);
 
-    // Pasting an article into an empty note, beside the bare frame taking the same HTML.
-    for (const kb of [80, 160, 330, 650]) {
-      const html = article(kb);
+    // Pasting an article into an empty note, beside the bare frame taking the same HTML; then plain
+    // text of the same size, into an empty note and after a line of text.
+    const pasteNote = async (content: string, type: 'text/html' | 'text/plain', after = ''): Promise<number> => {
       await openByName(page, 'noteEdit', { note: noteFields(String(r.articleHashId), uuidv1()) });
       await frame.locator('body[contenteditable="true"]').waitFor();
       await frame.locator('body').click();
-      const app = await pasteInto(page, '[data-testid="note-editor-frame"]', html);
+      if (after) await page.keyboard.type(after);
+      return pasteInto(page, '[data-testid="note-editor-frame"]', content, type);
+    };
+    const leaveNote = async () => {
+      await page.getByTestId('note-close').click();
+      await page.getByTestId('save-question').getByText('不保存').click();
+      await poppedWith(page);
+    };
+    for (const kb of [80, 160, 330, 650]) {
+      const html = article(kb);
+      const app = await pasteNote(html, 'text/html');
       await bareFrame(page);
       const floor = await bareSet(page, html, false);
       await page.evaluate(() => document.getElementById('bare-frame')?.remove());
       console.log(`  paste of ${kb} KB into an empty note: ${app.toFixed(0)} ms${ratio(app, floor[0])}; ${bareFigures(floor)}`);
-      await page.getByTestId('note-close').click();
-      await page.getByTestId('save-question').getByText('不保存').click();
-      await poppedWith(page);
+      await leaveNote();
+      const text = plainText(kb);
+      const plain = await pasteNote(text, 'text/plain');
+      await leaveNote();
+      const plainAfter = await pasteNote(text, 'text/plain', '已有的一行文字 ');
+      await leaveNote();
+      console.log(
+        `  plain text of ${kb} KB into an empty note: ${plain.toFixed(0)} ms (x${(plain / app).toFixed(2)} of the HTML paste of the same size); after a line of text ${plainAfter.toFixed(0)} ms`,
+      );
     }
 
     // A 4 MB note opened from the device file: to its first screen and to all of it in, beside the

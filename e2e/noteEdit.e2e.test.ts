@@ -259,11 +259,142 @@ describe('what comes in from outside', () => {
   });
 });
 
+/**
+ * Puts `html` in the open note with the caret at its "|", pastes `text` as plain text (no HTML on
+ * the clipboard), and answers the note's HTML with "|" where the caret is once the paste is in
+ * (once the note holds `blocks` blocks).
+ */
+async function pastePlainAt(page: Page, html: string, text: string, blocks = 0): Promise<string> {
+  await editorFrame(page).locator('body').click();
+  await page.evaluate(
+    ([h, t]) => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      doc.body.innerHTML = h.replace('|', '<span id="caret"></span>');
+      const mark = doc.getElementById('caret')!;
+      const r = doc.createRange();
+      r.setStartBefore(mark);
+      mark.remove();
+      r.collapse(true);
+      doc.getSelection()!.removeAllRanges();
+      doc.getSelection()!.addRange(r);
+      const data = new DataTransfer();
+      data.setData('text/plain', t);
+      doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    },
+    [html, text] as const,
+  );
+  // A long paste goes in once the frame's faces are loaded.
+  await page.waitForFunction((n) => (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!.body.childElementCount >= n, blocks, { timeout: 20_000 });
+  return page.evaluate(() => {
+    const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+    const mark = doc.createTextNode('|');
+    doc.getSelection()!.getRangeAt(0).insertNode(mark);
+    const out = doc.body.innerHTML;
+    mark.remove();
+    return out;
+  });
+}
+
+const TAB = '<span style="white-space:pre">\t</span>';
+// Plain text (a plain-text editor's or a PDF viewer's copy) pasted at "|", and the note after it,
+// "|" the caret: what Chromium's own paste of the text gives in the same frame, but that its paste
+// loses a blank line at the end of a text ending in two line breaks (kept here), and leaves the
+// caret at the start of a formatted line rather than after the text.
+const PLAIN: [string, string, string][] = [
+  ['<p>|<br></p>', 'one', '<p>one|</p>'],
+  ['<p>|<br></p>', 'one\ntwo', '<p>one</p><p>two|</p>'],
+  ['<p>|<br></p>', 'one\n\ntwo', '<p>one</p><p><br></p><p>two|</p>'],
+  ['<p>|<br></p>', 'one\n\n\ntwo\n', '<p>one</p><p><br></p><p><br></p><p>two</p><p>|<br></p>'],
+  ['<p>|<br></p>', '\none', '<p><br></p><p>one|</p>'],
+  ['<p>|<br></p>', 'x\n\n', '<p>x</p><p><br></p><p>|<br></p>'],
+  ['<p>|<br></p>', 'cr\r\nlf\r\n\r\nold\rmac', '<p>cr</p><p>lf</p><p><br></p><p>old</p><p>mac|</p>'],
+  ['<p>|<br></p>', '  two leading', '<p>&nbsp; two leading|</p>'],
+  ['<p>|<br></p>', ' one\n   three', '<p>&nbsp;one</p><p>&nbsp; &nbsp;three|</p>'],
+  ['<p>|<br></p>', 'a b  c   d    e', '<p>a b&nbsp; c&nbsp; &nbsp;d&nbsp; &nbsp; e|</p>'],
+  ['<p>|<br></p>', 'trailing  ', '<p>trailing&nbsp;&nbsp;|</p>'],
+  ['<p>|<br></p>', ' ', '<p>&nbsp;|</p>'],
+  ['<p>|<br></p>', 'a\tb\t\tc', `<p>a${TAB}b<span style="white-space:pre">\t\t</span>c|</p>`],
+  ['<p>|<br></p>', '<b>&amp;</b>', '<p>&lt;b&gt;&amp;amp;&lt;/b&gt;|</p>'],
+  ['<p>前</p><p>|<br></p><p>后</p>', 'X\nY', '<p>前</p><p>X</p><p>Y|</p><p>后</p>'],
+  ['<p>ab|cd</p>', 'X', '<p>abX|cd</p>'],
+  ['<p>ab|cd</p>', 'X\nY', '<p>abX</p><p>Y|cd</p>'],
+  ['<p>ab|cd</p>', 'X\n\nY', '<p>abX</p><p><br></p><p>Y|cd</p>'],
+  ['<p>ab|cd</p>', 'X\n', '<p>abX</p><p>|cd</p>'],
+  ['<p>ab|</p>', 'X\nY', '<p>abX</p><p>Y|</p>'],
+  ['<p>|ab</p>', 'X\nY', '<p>X</p><p>Y|ab</p>'],
+  ['<p>ab |cd</p>', ' X', '<p>ab &nbsp;X|cd</p>'],
+  ['<p>ab|cd</p>', '  X  Y', '<p>ab&nbsp; X&nbsp; Y|cd</p>'],
+  ['<p style="text-align: center;">a|b</p>', 'X\nY', '<p style="text-align: center;">aX</p><p style="text-align: center;">Y|b</p>'],
+  ['<ul><li>ab|</li></ul>', 'X\nY', '<ul><li>ab</li><li>X</li><li>Y|</li></ul>'],
+  ['<ol><li>a|b</li></ol>', 'X\n\nY', '<ol><li>a</li><li>X</li><li><br></li><li>Y|</li><li>b</li></ol>'],
+];
+
+describe('what comes in from outside: plain text', () => {
+  it('plain text goes in as the browser lays its paste out: a paragraph per line, blank lines, spaces and tabs kept, at the caret', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    const got: [string, string, string][] = [];
+    for (const [html, text] of PLAIN) got.push([html, text, await pastePlainAt(page, html, text)]);
+    expect(got).toEqual(PLAIN);
+
+    // Inside formatted text every line keeps the formatting, and the caret goes on after the text.
+    const styled = await pastePlainAt(page, '<p><font color="#f44336"><b>ab|cd</b></font></p>', 'X\nY');
+    const lines = await editorFrame(page)
+      .locator('body > p')
+      .evaluateAll((ps) => ps.map((p) => [...p.querySelectorAll('b')].map((b) => [b.textContent, getComputedStyle(b).color, getComputedStyle(b).fontWeight].join(' ')).join(',')));
+    expect(lines).toEqual(['ab rgb(244, 67, 54) 700,X rgb(244, 67, 54) 700', 'Y rgb(244, 67, 54) 700,cd rgb(244, 67, 54) 700']);
+    expect(styled.replace(/<[^>]*>/g, '')).toBe('abXY|cd');
+    await page.keyboard.type('Z');
+    expect((await editorHtml(page)).replace(/<[^>]*>/g, '')).toBe('abXYZcd');
+    expect(lib.opened.errors).toEqual([]);
+  });
+
+  it('a paste after typed text is one step to undo, and the typing before it stays', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    await editorFrame(page).locator('body').click();
+    await page.keyboard.type('typed ');
+    await page.evaluate(() => {
+      const doc = (document.querySelector('[data-testid="note-editor-frame"]') as HTMLIFrameElement).contentDocument!;
+      const data = new DataTransfer();
+      data.setData('text/plain', 'one\n\n  two');
+      doc.body.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    expect(await editorHtml(page)).toBe('<p>typed one</p><p><br></p><p>&nbsp; two</p>');
+    await page.keyboard.press('Control+z');
+    expect(await editorHtml(page)).toBe('<p>typed&nbsp;</p>');
+    await page.keyboard.press('Control+Shift+z');
+    expect(await editorHtml(page)).toBe('<p>typed one</p><p><br></p><p>&nbsp; two</p>');
+  });
+
+  it('a long text from a PDF goes into an empty note at once, line for line, with the caret after its last word', async () => {
+    const { lib, articleHashId } = await libraryWithRecord();
+    const page = lib.page;
+    await openNewNote(page, articleHashId);
+    const lines: string[] = [];
+    for (let i = 1, size = 0; size < 330 * 1024; i++) {
+      const line = i % 7 === 0 ? '' : i % 7 === 1 ? `  第 ${i} 段  indented,  with  two  spaces` : `第 ${i} 行 text copied line by line from a PDF viewer, 这是一行中文。`;
+      lines.push(line);
+      size += line.length + 1;
+    }
+    lines.push('结尾');
+    const expected = lines
+      .map((l) => (l === '' ? '<p><br></p>' : `<p>${l.replace(/^ {2}/, '&nbsp; ').replace(/ {2}/g, '&nbsp; ')}</p>`))
+      .join('');
+    await pastePlainAt(page, '<p>|<br></p>', lines.join('\n'), lines.length);
+    await page.keyboard.type('END');
+    expect(await editorHtml(page)).toBe(expected.replace(/结尾<\/p>$/, '结尾END</p>'));
+  });
+});
+
 // Hostile and ordinary markup as a page may put on the clipboard, each with what the cleaning leaves of it.
 const PASTED: [string, string][] = [
   ['<p style="color: red">原样</p>', '<p style="color: red">原样</p>'],
   ['<p style="color: rgb(200, 0, 0); position: fixed; z-index: 9; pointer-events: auto">红</p>', '<p style="color: rgb(200, 0, 0);">红</p>'],
   ['<p style="font-size: 200px; transform: rotate(3deg)">大</p>', '<p>大</p>'],
+  ['<p>制<span style="white-space:pre">\t</span>表</p>', '<p>制<span style="white-space:pre">\t</span>表</p>'],
   ['<p style="margin: 10px 20px; padding: 500px">间</p>', '<p style="margin: 10px 20px;">间</p>'],
   ['<p><span style="background: url(https://example.org/x.png) red; font-weight: bold">底</span></p>', '<p><span style="background-color: red; font-weight: bold;">底</span></p>'],
   ['<p>图<img src="x" onerror="parent.__pasted = 1"></p>', '<p>图<img src="x"></p>'],

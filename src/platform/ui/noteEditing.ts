@@ -2,6 +2,7 @@
 // it directly (contenteditable, the browser's editing commands, selection and focus events).
 import { cleanNoteFragment, cleanNoteHtml } from './noteHtml';
 import { parseCssColor } from './colors';
+import { plainMarkup, plainParagraphs } from './plainPaste';
 
 const EMPTY_FORMS = new Set(['', '<p></p>', '<p><br></p>', '<p><br/></p>']);
 /** The editor's HTML with the empty forms read as "". */
@@ -216,26 +217,25 @@ export class RichEditorHandle {
       ev.preventDefault();
       if (this.readOnly) return;
       const html = data.getData('text/html');
-      if (!html) {
-        doc.execCommand('insertText', false, data.getData('text/plain'));
-        return;
-      }
+      const text = html ? '' : data.getData('text/plain');
+      if (!html && !text) return;
       // Cleaned once, into nodes that go into the note as they are.
-      const clean = cleanNoteFragment(html);
-      if (html.length <= SLICE / 8) {
-        this.pasteHtml(doc, clean);
+      const clean = html ? cleanNoteFragment(html) : null;
+      const put = () => (clean ? this.pasteHtml(doc, clean) : this.pasteText(doc, text));
+      if ((html || text).length <= SLICE / 8) {
+        put();
         return;
       }
       // A long paste waits (briefly) for its faces, where the caret was.
       const sel = doc.getSelection();
       const at = sel && sel.rangeCount > 0 ? sel.getRangeAt(0).cloneRange() : null;
-      void fontsFor(doc, clean.textContent ?? '', 1000).then(() => {
+      void fontsFor(doc, clean ? (clean.textContent ?? '') : text, 1000).then(() => {
         if (this.document !== doc || this.readOnly) return;
         if (at && at.startContainer.isConnected && sel) {
           sel.removeAllRanges();
           sel.addRange(at);
         }
-        this.pasteHtml(doc, clean);
+        put();
       });
     };
     // Dropped files or markup would bypass the cleaning above.
@@ -389,35 +389,60 @@ export class RichEditorHandle {
   }
 
   /**
-   * Pasted markup. Into an empty paragraph, its blocks take that paragraph's place directly: the
-   * engine's own insertion there re-flows the whole fragment, which takes minutes for an article.
+   * The empty paragraph (or empty body) a collapsed caret is in, where a paste takes its place
+   * directly: the engine's own insertion there re-flows the whole fragment, which takes minutes for
+   * an article.
    */
-  private pasteHtml(doc: Document, fragment: DocumentFragment): void {
+  private emptyAtCaret(doc: Document): Element | null {
     const body = doc.body;
     const sel = doc.getSelection();
     const caret = sel && sel.rangeCount > 0 && sel.isCollapsed && body.contains(sel.anchorNode) ? sel.anchorNode : null;
+    if (caret === body) return body.textContent === '' && body.querySelector('img') === null ? body : null;
     let block: Node | null = caret;
     while (block && block.parentNode !== body) block = block.parentNode;
-    const empty = caret === body ? body.textContent === '' && body.querySelector('img') === null : block !== null && block.nodeType === 1 && isPlaceholder(block as Element);
+    return block !== null && block.nodeType === 1 && isPlaceholder(block as Element) ? (block as Element) : null;
+  }
+
+  /** Blocks in the place of the empty paragraph (or body) `at`, with the caret at the end of the last. */
+  private putInPlace(doc: Document, at: Element, fragment: DocumentFragment): void {
+    const body = doc.body;
+    const last = fragment.lastChild!;
+    if (at === body) body.replaceChildren(fragment);
+    else at.replaceWith(fragment);
+    const r = doc.createRange();
+    if (last.nodeType === 1 && isPlaceholder(last as Element)) r.setStart(last, 0);
+    else if (last.nodeType === 1 && BLOCKS.has((last as Element).tagName) && (last as Element).tagName !== 'HR') r.setStart(last, last.childNodes.length);
+    else r.setStartAfter(last);
+    r.collapse(true);
+    const sel = doc.getSelection()!;
+    sel.removeAllRanges();
+    sel.addRange(r);
+    body.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  /** Pasted markup: blocks into an empty paragraph go in directly, anything else through the engine. */
+  private pasteHtml(doc: Document, fragment: DocumentFragment): void {
+    const at = this.emptyAtCaret(doc);
     const nodes = [...fragment.childNodes];
-    if (!empty || !nodes.some((n) => n.nodeType === 1 && BLOCKS.has((n as Element).tagName))) {
+    if (!at || !nodes.some((n) => n.nodeType === 1 && BLOCKS.has((n as Element).tagName))) {
       // The engine's insertion takes text; the cleaned nodes' own serialisation is what it was given before.
       const tpl = doc.createElement('template');
       tpl.content.append(fragment);
       doc.execCommand('insertHTML', false, tpl.innerHTML);
       return;
     }
-    const last = nodes[nodes.length - 1];
-    if (caret === body) body.replaceChildren(fragment);
-    else (block as Element).replaceWith(fragment);
-    const r = doc.createRange();
-    // The caret goes on at the end of what came in.
-    if (last.nodeType === 1 && BLOCKS.has((last as Element).tagName) && (last as Element).tagName !== 'HR') r.selectNodeContents(last);
-    else r.setStartAfter(last);
-    r.collapse(false);
-    sel!.removeAllRanges();
-    sel!.addRange(r);
-    body.dispatchEvent(new Event('input', { bubbles: true }));
+    this.putInPlace(doc, at, fragment);
+  }
+
+  /**
+   * Pasted plain text, as the markup above: into an empty paragraph as paragraphs directly, anywhere
+   * else through the engine's insertion of the markup its own paste would make of it, one step to
+   * undo.
+   */
+  private pasteText(doc: Document, text: string): void {
+    const at = this.emptyAtCaret(doc);
+    if (at) this.putInPlace(doc, at, plainParagraphs(doc, text));
+    else doc.execCommand('insertHTML', false, plainMarkup(doc, text));
   }
 
   /**

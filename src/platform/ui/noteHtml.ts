@@ -27,6 +27,10 @@ const TEXT_LOOK = new Set([
   'text-align',
   'list-style-type',
   'list-style-position',
+  // a pasted tab keeps its width in a span of its own; newer engines read `white-space` as these two
+  'white-space',
+  'white-space-collapse',
+  'text-wrap-mode',
 ]);
 const SPACING = /^(margin|padding)(-(top|right|bottom|left|block|inline|block-start|block-end|inline-start|inline-end))?$/;
 /** Longhands that a shorthand such as `background` or `list-style` sets along, harmless at these values. */

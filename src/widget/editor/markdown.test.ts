@@ -82,3 +82,102 @@ describe('Markdown preview pieces of a long block', () => {
     expect(pieces.length).toBeGreaterThan(80);
   });
 });
+
+/** Each strong, em, code, del and a element of the HTML, in the order they close: its tag, its text and a link's address. */
+function inlineElements(html: string): string[] {
+  const out: string[] = [];
+  const open: { tag: string; at: number; href: string }[] = [];
+  let text = '';
+  for (const m of html.matchAll(/<(\/?)([a-z]+)([^>]*)>|[^<]+/g)) {
+    if (m[2] === undefined) {
+      text += m[0];
+      continue;
+    }
+    if (!['strong', 'em', 'code', 'del', 'a'].includes(m[2])) continue;
+    if (!m[1]) open.push({ tag: m[2], at: text.length, href: /href="([^"]*)"/.exec(m[3])?.[1] ?? '' });
+    else {
+      const o = open.pop()!;
+      out.push(`${o.tag}${o.href ? ` ${o.href}` : ''}: ${text.slice(o.at)}`);
+    }
+  }
+  return out;
+}
+
+/** A small seeded generator, so that a failing paragraph can be made again. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const WORDS = ['note', 'text', 'line', 'word', 'case', '笔记', '文字', '段落', '研究', 'x1', 'data'];
+// Opening and closing marks put on two words, on one line or a few lines apart.
+const MARKS: [string, string][] = [
+  ['**', '**'],
+  ['*', '*'],
+  ['_', '_'],
+  ['`', '`'],
+  ['~~', '~~'],
+  ['[', '](https://example.org/p)'],
+];
+// Marks that open nothing or stay open: a paragraph has them too.
+const STRAY = ['2*3', 'snake_case', 'a ~ b', 'x < y', '[note', '1 * 2', '**', 'end_', '`tick', '~one'];
+
+/** A paragraph of `n` lines (never starting with a mark), with marks spanning lines at random places. */
+function markedParagraph(rnd: () => number, n: number): string {
+  const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+  const lines = Array.from({ length: n }, (_, i) => Array.from({ length: 3 + Math.floor(rnd() * 6) }, () => pick(WORDS)).map((w, k) => (k === 0 ? `${w}${i}` : w)));
+  for (let k = Math.floor(n / 8 + (rnd() * n) / 3); k > 0; k--) {
+    const [open, close] = pick(MARKS);
+    const from = Math.floor(rnd() * n);
+    const to = Math.min(n - 1, from + Math.floor(rnd() * 4));
+    const a = 1 + Math.floor(rnd() * (lines[from].length - 1));
+    const b = to === from ? Math.min(lines[to].length - 1, a + Math.floor(rnd() * 3)) : 1 + Math.floor(rnd() * (lines[to].length - 1));
+    lines[from][a] = open + lines[from][a];
+    lines[to][b] = lines[to][b] + close;
+  }
+  for (let k = Math.floor(rnd() * 3); k > 0; k--) {
+    const line = lines[Math.floor(rnd() * n)];
+    line.splice(1 + Math.floor(rnd() * (line.length - 1)), 0, pick(STRAY));
+  }
+  return lines.map((l) => l.join(' ')).join('\n');
+}
+
+describe('Markdown preview pieces of a paragraph with marks over its lines', () => {
+  it('300 seeded paragraphs: the pieces carry the same strong, em, code, del and a elements as the whole, and render as it', () => {
+    const rnd = seeded(20240611);
+    let cut = 0;
+    const wrong: string[] = [];
+    for (let k = 0; k < 300; k++) {
+      const text = markedParagraph(rnd, 30 + Math.floor(rnd() * 90));
+      const pieces = blockPieces(text);
+      expect(pieces.map((p) => p.text).join('\n')).toBe(text);
+      if (pieces.length > 1) cut++;
+      const whole = markdownHtml(text);
+      const inPieces = pieces.map((p) => markdownHtml(p.text)).join('');
+      if (inlineElements(inPieces).join('\n') !== inlineElements(whole).join('\n') || stitched(pieces) !== whole) wrong.push(`#${k}: ${text.slice(0, 80)}`);
+    }
+    expect(wrong).toEqual([]);
+    // Most of them are drawn in pieces still.
+    expect(cut).toBeGreaterThan(150);
+  });
+
+  it.each([
+    ['bold over two lines at the cut', (i: number) => (i === 23 ? 'this is **bold' : i === 24 ? 'still bold** here' : `行 ${i}`)],
+    ['a code span over the cut', (i: number) => (i === 23 ? 'run `npm' : i === 24 ? 'test` now' : `行 ${i}`)],
+    ['a link whose text goes over the cut', (i: number) => (i === 23 ? 'see [the' : i === 24 ? 'page](https://example.org)' : `行 ${i}`)],
+    ['a strike over many lines', (i: number) => (i === 20 ? 'x ~~gone' : i === 40 ? 'back~~ y' : `行 ${i}`)],
+    ['an opening mark never closed', (i: number) => (i === 3 ? 'a *lone star' : `行 ${i}`)],
+  ])('%s: the paragraph is still drawn in pieces, cut where nothing goes on', (_, line) => {
+    const text = lines(60, line);
+    const pieces = blockPieces(text);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(stitched(pieces)).toBe(markdownHtml(text));
+    expect(inlineElements(pieces.map((p) => markdownHtml(p.text)).join(''))).toEqual(inlineElements(markdownHtml(text)));
+  });
+});

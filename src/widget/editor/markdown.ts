@@ -1,5 +1,5 @@
 // Markdown to safe HTML: raw HTML in the text is shown as text, and the output is cleaned again.
-import { Marked } from 'marked';
+import { Marked, type Token } from 'marked';
 import DOMPurify from 'dompurify';
 
 const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -61,19 +61,66 @@ export function markdownBlocks(text: string): string[] {
 
 /** Lines of a long block rendered together; the typed-in piece is rendered again, not the block. */
 const PIECE_LINES = 24;
+const MAX_PIECE_LINES = 4 * PIECE_LINES;
 const BULLET = /^([-*+]) /;
 /** A line that could open a block of its own, end the paragraph above or make it a heading. */
 const NOT_PLAIN = /^(\s{4}|\t|\s{0,3}([-*+_=#>|:~`<]|\d+[.)]))/;
 
+/** What a character left as text in a paragraph could open, and the character that would close it. */
+const CLOSER: Record<string, string> = { '*': '*', _: '_', '~': '~', '`': '`', '[': ']', '<': '>' };
+const OPENERS = /[*_~`[<]/g;
+/** Stands for markup between two texts, so that no character reads as inside a word across it. */
+const MARKUP = '\u0000';
+const WORD = /[\p{L}\p{N}]/u;
+const SPACE = /\s/;
+
 /**
- * Whether a line leaves nothing open that a later line could close (code spans, emphasis,
- * strikes, links, angle brackets, a trailing backslash), so that what follows renders the same
- * without it.
+ * An emphasis character that can neither open nor close: `_` inside a word, or a `*`/`_` run with
+ * white space on both sides.
  */
-function closedLine(line: string): boolean {
-  if (line.endsWith('\\') || line.includes('|')) return false;
-  const count = (c: string) => line.split(c).length - 1;
-  return count('`') % 2 === 0 && count('*') % 2 === 0 && count('_') % 2 === 0 && count('~') % 2 === 0 && count('[') === count(']') && count('<') === count('>');
+function inert(flat: string, at: number): boolean {
+  const c = flat[at];
+  if (c !== '*' && c !== '_') return false;
+  let end = at;
+  while (flat[end + 1] === c) end++;
+  let start = at;
+  while (flat[start - 1] === c) start--;
+  const before = flat[start - 1] ?? ' ';
+  const after = flat[end + 1] ?? ' ';
+  if (SPACE.test(before) && SPACE.test(after)) return true;
+  return c === '_' && WORD.test(before) && WORD.test(after);
+}
+
+const looseCache = new Map<string, string>();
+
+/**
+ * The characters that one paragraph's text, rendered alone, leaves as plain text although they
+ * could open emphasis, a code span, a strike, a link or a tag with a later character. A cut after
+ * the paragraph is sound when none of their closing characters comes after it: everything the
+ * paragraph opened it also closed.
+ */
+function looseOpeners(text: string): string {
+  let found = looseCache.get(text);
+  if (found !== undefined) return found;
+  let flat = '';
+  const walk = (tokens: Token[]) => {
+    for (const t of tokens) {
+      if (t.type === 'text' && !('tokens' in t && t.tokens)) flat += t.raw;
+      else if ('tokens' in t && t.tokens) {
+        flat += MARKUP;
+        walk(t.tokens);
+        flat += MARKUP;
+      } else if (t.type === 'space' || t.type === 'br') flat += '\n';
+      else flat += MARKUP;
+    }
+  };
+  walk(marked.lexer(text));
+  const chars = new Set<string>();
+  for (const m of flat.matchAll(OPENERS)) if (!inert(flat, m.index)) chars.add(m[0]);
+  found = [...chars].join('');
+  if (looseCache.size > 20_000) looseCache.clear();
+  looseCache.set(text, found);
+  return found;
 }
 
 export interface BlockPiece {
@@ -101,11 +148,24 @@ export function blockPieces(block: string): BlockPiece[] {
   const inList = (line: string) => line.startsWith(bullet + ' ') || (/^ {2}/.test(line) && line.trim() !== '');
   const body = lines.slice(0, end);
   if (bullet === undefined ? !body.every(plain) : !body.every(inList)) return whole;
-  const cutBefore = (i: number): boolean => closedLine(lines[i - 1]) && (bullet === undefined || lines[i].startsWith(bullet + ' '));
+  // A list item's text ends with the item; a paragraph's may go on over any line, so a cut there
+  // waits until what the piece opened is closed within it.
+  const last = new Map(Object.values(CLOSER).map((c) => [c, block.lastIndexOf(c)]));
   const pieces: BlockPiece[] = [];
   let from = 0;
+  let at = 0;
+  const starts = lines.map((l) => ((at += l.length + 1), at - l.length - 1));
+  const cutBefore = (i: number): boolean => {
+    if (bullet !== undefined) return lines[i].startsWith(bullet + ' ');
+    if (lines[i - 1].endsWith('\\')) return false;
+    const loose = looseOpeners(lines.slice(from, i).join('\n'));
+    return [...loose].every((c) => last.get(CLOSER[c])! < starts[i]);
+  };
   for (let i = PIECE_LINES; i < end; i++) {
-    if (i - from < PIECE_LINES || !cutBefore(i)) continue;
+    if (i - from < PIECE_LINES) continue;
+    // Past this a piece left open is not tried further: the rest renders whole.
+    if (i - from > MAX_PIECE_LINES) break;
+    if (!cutBefore(i)) continue;
     pieces.push({ text: lines.slice(from, i).join('\n'), joins: true });
     from = i;
   }
