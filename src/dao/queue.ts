@@ -108,41 +108,37 @@ export function storeMergedNote(merged: NoteModel, pulled: Record<string, unknow
 
 /** What a pull stores for a note whose text changed both here and on the server (see storeNoteTextConflict). */
 export interface NoteTextConflict {
-  /** The note's row: the merged one, or (`replaced`) the pulled copy. */
-  note: NoteModel;
-  pulled: Record<string, unknown>;
-  /** The pulled copy takes the place of this device's change, whose text the new note holds. */
-  replaced: boolean;
+  /** The pulled copy, which takes the place of this device's change. */
+  pulled: NoteModel;
   noteEntries: readonly SYNCData[];
-  /** The other text as a note of this device; null when another note holds it already. */
+  /** This device's text as a new note; null when there is none to keep. */
   copy: NoteModel | null;
   copyEntries: readonly SYNCData[];
 }
 
 /**
  * A note whose text changed both here and on the server, in one transaction, so that a pull
- * repeated after a kill finds the conflict settled and makes no second copy: the note's row (the
- * merged row with the pulled copy as its base; or the pulled copy, its entries, base and sent
- * copies gone), its entries, and the new note with its entries.
+ * repeated after a kill finds the conflict settled and makes no second note: the pulled copy in
+ * place of the note's row, whose entries, base and sent copies go, the note's new entries, and the
+ * new note with its entries.
  */
 export function storeNoteTextConflict(c: NoteTextConflict): Promise<boolean> {
-  const id = c.note.noteHashId;
+  const id = c.pulled.noteHashId;
   return guarded(
     () => ({
-      values: noteValues(c.note),
+      values: noteValues(c.pulled),
       copyValues: c.copy ? noteValues(c.copy) : null,
       noteEntries: c.noteEntries.map((e) => insertOf('Sync', SYNC_COLUMNS, e.toJson())),
       copyEntries: c.copyEntries.map((e) => insertOf('Sync', SYNC_COLUMNS, e.toJson())),
     }),
     ({ values, copyValues, noteEntries, copyEntries }) =>
       frame(async (db) => {
-        const batch: SqlStatement[] = [(await storeNoteStatement(db, c.note, values)).s];
-        if (c.replaced) {
-          batch.push({ sql: 'DELETE FROM "Sync" WHERE "typeId" = ?', params: [id] }, { sql: 'DELETE FROM "SyncBase" WHERE "id" = ?', params: [id] });
-        } else {
-          batch.push(setBase('note', id, c.pulled), dropSent(id));
-        }
-        batch.push(...noteEntries);
+        const batch: SqlStatement[] = [
+          (await storeNoteStatement(db, c.pulled, values)).s,
+          { sql: 'DELETE FROM "Sync" WHERE "typeId" = ?', params: [id] },
+          { sql: 'DELETE FROM "SyncBase" WHERE "id" = ?', params: [id] },
+          ...noteEntries,
+        ];
         if (c.copy && copyValues) batch.push((await storeNoteStatement(db, c.copy, copyValues)).s, ...copyEntries);
         await db.batch(batch);
         return true;

@@ -338,9 +338,9 @@ describe("one note's text changed on two devices, both offline", () => {
     }
     await settle(...order);
     await expectBothOnce(a, b, record, [onA, onB]);
-    // A Markdown note keeps the later text; a rich note the body that reached the server first.
+    // The note keeps the text that reached the server first; the other device's is the new note.
     const kept = server(a).notes[id];
-    expect(kind === 'Markdown' ? kept.content : standIn.control.getObject(String(kept.content))).toBe(kind === 'Markdown' || first === 'B' ? onB : onA);
+    expect(kind === 'Markdown' ? kept.content : standIn.control.getObject(String(kept.content))).toBe(first === 'A' ? onA : onB);
   });
 
   // The device that meets the other's text pulls the same range once more before it uploads, or

@@ -169,18 +169,16 @@ export function mergeRecord(base: Row | null, local: ArticleModel, pulled: Artic
 }
 
 /**
- * Which side's text gives way when a note's text (a Markdown note's `content`, or the body key a
- * rich note names) was changed both here and on the server since the base: the side the field
- * merge does not take. Null when the text changed on one side at most, or the note is removed on
- * either side (a removal keeps its own rule).
+ * Whether a note's text (a Markdown note's `content`, or the body key a rich note names) was
+ * changed both here and on the server since the base, neither side having removed the note (a
+ * removal keeps its own rule). Without a base both count as changed.
  */
-export function textLoser(base: Row | null, local: NoteModel, pulled: NoteModel): 'local' | 'pulled' | null {
-  if (Number(local.deleted) === -1 || Number(pulled.deleted) === -1) return null;
+export function textChangedOnBoth(base: Row | null, local: NoteModel, pulled: NoteModel): boolean {
+  if (Number(local.deleted) === -1 || Number(pulled.deleted) === -1) return false;
   const mine = text(local.content);
   const theirs = text(pulled.content);
-  if (mine === theirs) return null;
-  if (base && (mine === text(base.content) || theirs === text(base.content))) return null;
-  return timeOf(local.updateTime) >= timeOf(pulled.updateTime) ? 'pulled' : 'local';
+  if (mine === theirs) return false;
+  return !base || (mine !== text(base.content) && theirs !== text(base.content));
 }
 
 /** The note to store for a queued local row and its pulled copy. */

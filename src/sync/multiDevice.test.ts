@@ -144,6 +144,8 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
     if (loaded.kind !== 'text') return;
     const body = `<p>改过 ${rnd()}</p>`;
     const out = await saveNoteBody(n, body, loaded.text, EDITOR_UI).catch(() => ({ kind: 'stay' as const }));
+    // The save starts a chain of this device, which ends before another device is used.
+    await SYNC.idle();
     if (out.kind !== 'pop') return;
     // A note uploaded before and saved while its upload fails keeps its text; a new note takes the edit.
     const extra = 'source' in out.result && out.result.source === 1 ? out.result.note : null;

@@ -258,7 +258,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), 'note', mergeNote);
       if (met.kind === 'keep') continue;
       if (met.kind === 'merge') {
-        await storeMergedNote(met.base, met.local, met.merged, note, reply.rows);
+        await storeMergedNote(met.base, met.local, met.merged, note);
         continue;
       }
       if (Number(note.deleted) === -1 && queued.has(String(note.noteHashId))) removedOverSave.push(note);
