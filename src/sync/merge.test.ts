@@ -13,7 +13,7 @@ import { CompareVersion } from './compareVersion';
 import { baseFor, mergeNote, mergeRecord } from './merge';
 import { repeatFilter } from '../common/helper';
 import { noteFileName } from '../request/cloud';
-import { saveNoteBody } from '../widget/editor/noteBody';
+import { loadNoteBody, saveNoteBody } from '../widget/editor/noteBody';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 
 let standIn: StandIn;
@@ -423,6 +423,26 @@ describe("one note's text changed on two devices, both offline", () => {
     }
     await settle(b, a);
     await expectBothOnce(a, b, record, [onA, onB]);
+  });
+
+  // B pulls A's new text while the download of its body fails: B's body file is the old text, which
+  // B must not be shown (and so type over A's text without ever seeing it).
+  it("a rich note changed on A, its body's download failing on B: B's editor gets A's text, not the old one", async () => {
+    const [a, b] = await twoDevices();
+    const record = await sharedRecord(a, b);
+    const [onA, , draft] = texts('rich');
+    a.use();
+    await save('rich', NoteModel.fromJson({ articleHashId: record, noteHashId: id, type: '', style: '', content: '', deleted: 0, createTime: Date.now(), updateTime: Date.now() }), draft, '');
+    await sync(a);
+    await sync(b);
+    expect(await b.platform.files.readText(noteFileName(id))).toBe(draft);
+    await save('rich', await noteOn(a), onA, draft);
+    await SYNC.idle();
+    standIn.control.fault('/download', { status: 500 });
+    await sync(b).catch(() => undefined);
+    await SYNC.idle();
+    standIn.control.clearFaults();
+    expect(await loadNoteBody(await noteOn(b))).toEqual({ kind: 'text', text: onA });
   });
 
   // After the conflict the first note is saved again on one device and removed on the other: the

@@ -9,7 +9,7 @@ import { DBHelper } from '../dao/databaseHelper';
 import { NotificationCenter } from '../common/NotificationCenter';
 import { text } from '../model/Value';
 import { hasStoredBody, isUuid, noteBodyKey, noteFileName } from '../request/cloud';
-import { writeWhole } from './noteSave';
+import { isNoteSaving, writeWhole } from './noteSave';
 import { textChangedOnBoth } from './merge';
 
 type Row = Record<string, unknown>;
@@ -46,6 +46,27 @@ async function copyOf(local: NoteModel): Promise<{ copy: NoteModel; entries: SYN
   return { copy, entries: [queueEntry('note', 1, id)] };
 }
 
+/** A note's body file that no longer holds its body (unless a save of the note here is under way, whose file it is). */
+async function dropBodyFile(id: string): Promise<void> {
+  if (isUuid(id) && !isNoteSaving(id)) await files().delete(noteFileName(id));
+}
+
+/**
+ * Pulled notes that name another body than the stored row: the body file this device has is the
+ * one before and goes before the rows are stored, so that no card or editor shows it, and no save
+ * types over the new text unseen, until the download of the new body.
+ */
+export async function dropStaleBodyFiles(pulled: readonly NoteModel[]): Promise<void> {
+  if (pulled.length === 0) return;
+  const names = new Set(await files().list());
+  for (const n of pulled) {
+    const id = String(n.noteHashId);
+    if (!names.has(noteFileName(id))) continue;
+    const stored = (await DBHelper.getNoteWithHashId(id))[0];
+    if (stored && text(stored.content) !== text(n.content)) await dropBodyFile(id);
+  }
+}
+
 /**
  * Stores what a pull brought for a note with a change queued here: the merged row; or, when the
  * note's text changed on both sides, the pulled copy whole, this device's text becoming a new note
@@ -57,6 +78,8 @@ async function copyOf(local: NoteModel): Promise<{ copy: NoteModel; entries: SYN
  */
 export async function storeMergedNote(base: Row | null, local: NoteModel, merged: NoteModel, pulled: NoteModel): Promise<void> {
   if (!textChangedOnBoth(base, local, pulled)) {
+    // The body changed there only: this device's file holds the one before.
+    if (!isMarkdown(merged) && text(merged.content) !== text(local.content)) await dropBodyFile(String(local.noteHashId));
     await DBHelper.storeMergedNote(merged, pulled.toJson() as Row);
     return;
   }
@@ -69,6 +92,6 @@ export async function storeMergedNote(base: Row | null, local: NoteModel, merged
     copyEntries: made?.entries ?? [],
   });
   // This device's body file held the text that went to the new note: the note's own body comes down again.
-  if (!isMarkdown(local) && isUuid(id)) await files().delete(noteFileName(id));
+  if (!isMarkdown(local)) await dropBodyFile(id);
   if (made) NotificationCenter.instance.postNotification('changeNote');
 }

@@ -17,7 +17,7 @@ import { isUuid, hasStoredBody, noteFileName } from '../request/cloud';
 import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapshot';
 import type { Json } from '../request/transport';
 import { baseFor, mergeNote, mergeRecord } from './merge';
-import { storeMergedNote } from './noteConflict';
+import { dropStaleBodyFiles, storeMergedNote } from './noteConflict';
 
 /** Pulls in which a row stayed unreadable before it is given up on. */
 export const UNREADABLE_PULLS = 3;
@@ -268,6 +268,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       }
       notes.push(note);
     }
+    await dropStaleBodyFiles(notes.filter((n) => downloads.has(String(n.noteHashId))));
     // Each note goes with its body download, in one transaction.
     const entriesOf = (l: NoteModel[]) => l.flatMap((n) => downloads.get(String(n.noteHashId)) ?? []);
     const saved = await savePage(notes, (l) => DBHelper.saveNoteQueued(l, entriesOf(l)), (n) => `note ${String(n.noteHashId)}`);
