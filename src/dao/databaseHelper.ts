@@ -273,6 +273,11 @@ export class DBHelper {
     return queue.storeMergedNote(merged, pulled);
   }
 
+  /** A note whose text changed both here and on the server, with the note that keeps the other text, in one transaction. */
+  static storeNoteTextConflict(conflict: queue.NoteTextConflict): Promise<boolean> {
+    return queue.storeNoteTextConflict(conflict);
+  }
+
   /**
    * Deletes the records (or notes) the server did not list in a whole pull and that have no local
    * change queued, in one transaction. Answers the rows deleted.

@@ -106,6 +106,46 @@ export function storeMergedNote(merged: NoteModel, pulled: Record<string, unknow
   );
 }
 
+/** What a pull stores for a note whose text changed both here and on the server (see storeNoteTextConflict). */
+export interface NoteTextConflict {
+  /** The pulled copy, which takes the place of this device's change. */
+  pulled: NoteModel;
+  noteEntries: readonly SYNCData[];
+  /** This device's text as a new note; null when there is none to keep. */
+  copy: NoteModel | null;
+  copyEntries: readonly SYNCData[];
+}
+
+/**
+ * A note whose text changed both here and on the server, in one transaction, so that a pull
+ * repeated after a kill finds the conflict settled and makes no second note: the pulled copy in
+ * place of the note's row, whose entries, base and sent copies go, the note's new entries, and the
+ * new note with its entries.
+ */
+export function storeNoteTextConflict(c: NoteTextConflict): Promise<boolean> {
+  const id = c.pulled.noteHashId;
+  return guarded(
+    () => ({
+      values: noteValues(c.pulled),
+      copyValues: c.copy ? noteValues(c.copy) : null,
+      noteEntries: c.noteEntries.map((e) => insertOf('Sync', SYNC_COLUMNS, e.toJson())),
+      copyEntries: c.copyEntries.map((e) => insertOf('Sync', SYNC_COLUMNS, e.toJson())),
+    }),
+    ({ values, copyValues, noteEntries, copyEntries }) =>
+      frame(async (db) => {
+        const batch: SqlStatement[] = [
+          (await storeNoteStatement(db, c.pulled, values)).s,
+          { sql: 'DELETE FROM "Sync" WHERE "typeId" = ?', params: [id] },
+          { sql: 'DELETE FROM "SyncBase" WHERE "id" = ?', params: [id] },
+          ...noteEntries,
+        ];
+        if (c.copy && copyValues) batch.push((await storeNoteStatement(db, c.copy, copyValues)).s, ...copyEntries);
+        await db.batch(batch);
+        return true;
+      }),
+  );
+}
+
 /** Keeps a copy of what an upload sent whose reply never came (see bases.ts). */
 export function keepSent(kind: BaseKind, id: Value, row: Record<string, unknown>): Promise<boolean> {
   return guarded(

@@ -12,7 +12,8 @@ import { SYNC } from './engine';
 import { CompareVersion } from './compareVersion';
 import { baseFor, mergeNote, mergeRecord } from './merge';
 import { repeatFilter } from '../common/helper';
-import { saveNoteBody } from '../commands/notes';
+import { noteFileName } from '../request/cloud';
+import { loadNoteBody, saveNoteBody } from '../commands/notes';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 
 let standIn: StandIn;
@@ -244,6 +245,231 @@ describe('one note: its text changed on one device, the note deleted on the othe
     for (const d of [a, b]) {
       d.use();
       expect(await DBHelper.getNoteWithHashId(id)).toEqual([]);
+      expect(await queue()).toEqual([]);
+    }
+  });
+});
+
+describe("one note's text changed on two devices, both offline", () => {
+  const ui = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
+  const id = '6c84fb90-12c4-11e1-840d-7b25c5ee7006';
+  type Kind = 'Markdown' | 'rich';
+  type First = 'A' | 'B';
+  const save = async (kind: Kind, note: NoteModel, text: string, before: string) =>
+    kind === 'Markdown' ? expect(await saveMarkdownNote(note, text)).toBe(true) : expect((await saveNoteBody(note, text, before, ui)).kind).toBe('pop');
+  const texts = (kind: Kind) => (kind === 'Markdown' ? ['初稿\n\nA 加的一段', '初稿\n\nB 加的一段', '初稿'] : ['<p>初稿</p><p>A 加的一段</p>', '<p>初稿</p><p>B 加的一段</p>', '<p>初稿</p>']);
+  const noteOn = async (d: Device) => {
+    d.use();
+    return (await DBHelper.getNoteWithHashId(id))[0];
+  };
+
+  /** The record's notes as texts, sorted: a Markdown note's content, a rich note's body on the device. */
+  async function deviceTexts(d: Device, record: string): Promise<string[]> {
+    d.use();
+    const out: string[] = [];
+    for (const n of await DBHelper.getNoteWithArticleId(record)) {
+      const name = noteFileName(n.noteHashId);
+      out.push(String(n.type) === 'md' ? String(n.content) : (await d.platform.files.exists(name)) ? await d.platform.files.readText(name) : `no body file for ${String(n.content)}`);
+    }
+    return out.sort();
+  }
+
+  const serverNotes = (d: Device, record: string) => Object.values(server(d).notes).filter((n) => n.articleHashId === record);
+  const serverTexts = (d: Device, record: string) =>
+    serverNotes(d, record)
+      .map((n) => (n.type === 'md' ? String(n.content) : String(standIn.control.getObject(String(n.content)))))
+      .sort();
+
+  /** A's note with a draft reaches B; then each changes its text while offline, B later unless told. */
+  async function editedOnBoth(kind: Kind, later: 'A' | 'B' = 'B') {
+    const [a, b] = await twoDevices();
+    const record = await sharedRecord(a, b);
+    const [onA, onB, draft] = texts(kind);
+    a.use();
+    await save(kind, NoteModel.fromJson({ articleHashId: record, noteHashId: id, type: kind === 'Markdown' ? 'md' : '', style: '', content: '', deleted: 0, createTime: Date.now(), updateTime: Date.now() }), draft, '');
+    await sync(a);
+    await sync(b);
+    const edits = [[a, onA], [b, onB]] as const;
+    for (const [d, text] of later === 'B' ? edits : [...edits].reverse()) {
+      d.platform.network.set(0);
+      await save(kind, await noteOn(d), text, draft);
+      await SYNC.idle();
+      await tick();
+    }
+    return { a, b, record, onA, onB };
+  }
+
+  /** Each device syncs until neither has anything left (a lost reply fails a sync). */
+  async function settle(...order: Device[]): Promise<void> {
+    for (let round = 0; round < 8; round++) {
+      let left = 0;
+      for (const d of order) {
+        await sync(d).catch(() => undefined);
+        await SYNC.idle();
+        left += (await DBHelper.getQueue()).length;
+      }
+      if (left === 0) break;
+    }
+    for (const d of order) await sync(d);
+  }
+
+  /** Both texts, once each, on the server and in both devices' notes; the devices hold the server's notes. */
+  async function expectBothOnce(a: Device, b: Device, record: string, both: string[]): Promise<void> {
+    expect(serverTexts(a, record)).toEqual([...both].sort());
+    const contents = serverNotes(a, record).map((n) => String(n.content)).sort();
+    for (const d of [a, b]) {
+      expect(await deviceTexts(d, record), d === a ? 'A' : 'B').toEqual([...both].sort());
+      expect((await DBHelper.getNoteWithArticleId(record)).map((n) => String(n.content)).sort()).toEqual(contents);
+      expect(await queue()).toEqual([]);
+    }
+  }
+
+  it.each<[Kind, First]>([
+    ['Markdown', 'A'],
+    ['Markdown', 'B'],
+    ['rich', 'A'],
+    ['rich', 'B'],
+  ])('%s: A adds a paragraph, B later another, %s syncs first: both texts, once each, on the server and on both devices', async (kind, first) => {
+    const { a, b, record, onA, onB } = await editedOnBoth(kind);
+    const order = first === 'A' ? [a, b] : [b, a];
+    for (const d of order) {
+      d.platform.network.set(2);
+      await sync(d);
+    }
+    await settle(...order);
+    await expectBothOnce(a, b, record, [onA, onB]);
+    // The note keeps the text that reached the server first; the other device's is the new note.
+    const kept = server(a).notes[id];
+    expect(kind === 'Markdown' ? kept.content : standIn.control.getObject(String(kept.content))).toBe(first === 'A' ? onA : onB);
+  });
+
+  // The device that meets the other's text pulls the same range once more before it uploads, or
+  // its uploads reach the server without their replies; the other device then sees the new note.
+  it.each<[Kind, First, string]>([
+    ['Markdown', 'A', 'the range pulled again'],
+    ['Markdown', 'B', 'the range pulled again'],
+    ['rich', 'A', 'the range pulled again'],
+    ['rich', 'B', 'the range pulled again'],
+    ['Markdown', 'A', 'replies lost'],
+    ['Markdown', 'B', 'replies lost'],
+    ['rich', 'A', 'replies lost'],
+    ['rich', 'B', 'replies lost'],
+  ])('%s, %s syncs first, %s: the other text is kept once', async (kind, first, road) => {
+    const { a, b, record, onA, onB } = await editedOnBoth(kind);
+    const [one, other] = first === 'A' ? [a, b] : [b, a];
+    one.platform.network.set(2);
+    await sync(one);
+    other.use();
+    other.platform.network.set(2);
+    if (road === 'the range pulled again') {
+      const key = other.uid + 'version';
+      const before = await other.platform.preferences.getString(key);
+      await CompareVersion.fetch();
+      await other.platform.preferences.setString(key, before ?? '');
+      await CompareVersion.fetch();
+      // Before any download, a body file on the device holds what its note names (a stored body), or none.
+      for (const n of await DBHelper.getNoteWithArticleId(record)) {
+        const name = noteFileName(n.noteHashId);
+        if (String(n.style) !== '1' && (await other.platform.files.exists(name))) expect(await other.platform.files.readText(name)).toBe(standIn.control.getObject(String(n.content)));
+      }
+    } else {
+      standIn.control.fault('/sync/vlog/sync', { resetAfter: true, bodyIncludes: '"type":"note"', times: 3 });
+    }
+    await settle(other, one);
+    await expectBothOnce(a, b, record, [onA, onB]);
+  });
+
+  // B's upload reaches the server without its reply; A, whose text is the later, meets B's text and
+  // keeps it as a new note; B then pulls that note and A's text over its own, which it still holds
+  // queued: the note already there holds B's text.
+  it.each<[Kind]>([['Markdown'], ['rich']])("%s: B's upload taken without its reply, A's later text meets it: each text once", async (kind) => {
+    const { a, b, record, onA, onB } = await editedOnBoth(kind, 'A');
+    b.platform.network.set(2);
+    standIn.control.fault('/sync/vlog/sync', { resetAfter: true, bodyIncludes: '"type":"note"', times: 1 });
+    await sync(b).catch(() => undefined);
+    await SYNC.idle();
+    expect((await queue()).length).toBeGreaterThan(0);
+    a.platform.network.set(2);
+    await settle(a, b);
+    await expectBothOnce(a, b, record, [onA, onB]);
+  });
+
+  // B's download of the note's body failed, so its save kept the text on the device with a waiting
+  // upload; A's save uploaded its text. Whichever text is the later, the other one is not lost.
+  it.each<['A' | 'B']>([['B'], ['A']])("a rich note whose text B holds only on the device, A's uploaded, %s's the later: each text once", async (later) => {
+    const [a, b] = await twoDevices();
+    const record = await sharedRecord(a, b);
+    const [onA, onB, draft] = texts('rich');
+    a.use();
+    await save('rich', NoteModel.fromJson({ articleHashId: record, noteHashId: id, type: '', style: '', content: '', deleted: 0, createTime: Date.now(), updateTime: Date.now() }), draft, '');
+    await sync(a);
+    standIn.control.fault('/download', { status: 500, times: 5 });
+    await sync(b).catch(() => undefined);
+    await SYNC.idle();
+    standIn.control.clearFaults();
+    expect(await b.platform.files.exists(noteFileName(id))).toBe(false);
+    const onDevice = async (d: Device) => {
+      d.platform.network.set(0);
+      if (d === b) standIn.control.fault('/upload', { code: 614, times: 1 });
+      await save('rich', await noteOn(d), d === a ? onA : onB, d === a ? draft : '');
+      await SYNC.idle();
+      await tick();
+    };
+    for (const d of later === 'B' ? [a, b] : [b, a]) await onDevice(d);
+    expect((await noteOn(b)).style).toBe('1');
+    for (const d of [a, b]) {
+      d.platform.network.set(2);
+      await sync(d);
+    }
+    await settle(b, a);
+    await expectBothOnce(a, b, record, [onA, onB]);
+  });
+
+  // B pulls A's new text while the download of its body fails: B's body file is the old text, which
+  // B must not be shown (and so type over A's text without ever seeing it).
+  it("a rich note changed on A, its body's download failing on B: B's editor gets A's text, not the old one", async () => {
+    const [a, b] = await twoDevices();
+    const record = await sharedRecord(a, b);
+    const [onA, , draft] = texts('rich');
+    a.use();
+    await save('rich', NoteModel.fromJson({ articleHashId: record, noteHashId: id, type: '', style: '', content: '', deleted: 0, createTime: Date.now(), updateTime: Date.now() }), draft, '');
+    await sync(a);
+    await sync(b);
+    expect(await b.platform.files.readText(noteFileName(id))).toBe(draft);
+    await save('rich', await noteOn(a), onA, draft);
+    await SYNC.idle();
+    standIn.control.fault('/download', { status: 500 });
+    await sync(b).catch(() => undefined);
+    await SYNC.idle();
+    standIn.control.clearFaults();
+    expect(await loadNoteBody(await noteOn(b))).toEqual({ kind: 'text', text: onA });
+  });
+
+  // After the conflict the first note is saved again on one device and removed on the other: the
+  // body the new note names stays in the object store, listed in the record under the new note.
+  it.each<[First]>([['A'], ['B']])("a rich note's text kept as a new note, %s synced first: its body outlives the first note's saves and removal", async (first) => {
+    const { a, b, record } = await editedOnBoth('rich');
+    const order = first === 'A' ? [a, b] : [b, a];
+    for (const d of order) d.platform.network.set(2);
+    await settle(...order);
+    const copy = serverNotes(a, record).find((n) => n.noteHashId !== id)!;
+    const text = standIn.control.getObject(String(copy.content))!;
+    const [saver, remover] = order;
+    const before = (await deviceTexts(saver, record)).find((t) => t !== text)!;
+    await save('rich', await noteOn(saver), '<p>又改了</p>', before);
+    await settle(saver, remover);
+    expect(await deleteNote(await noteOn(remover))).toBe(true);
+    await settle(remover, saver);
+    const left = serverNotes(a, record);
+    expect(left.map((n) => n.noteHashId)).toEqual([copy.noteHashId]);
+    expect(standIn.control.getObject(String(copy.content))).toBe(text);
+    expect(standIn.control.objectKeys().filter((k) => standIn.control.objectInfo(k)?.uid === a.uid)).toEqual([String(copy.content)]);
+    const entries = [{ key: String(copy.content), name: noteFileName(copy.noteHashId) }];
+    const entriesOf = (attachs: unknown) => (JSON.parse(String(attachs)) as { key: string; name: string }[]).map((e) => ({ key: e.key, name: e.name }));
+    expect(entriesOf(server(a).articles[record].attachs)).toEqual(entries);
+    for (const d of [a, b]) {
+      expect(await deviceTexts(d, record)).toEqual([text]);
+      expect(entriesOf((await recordOn(d, record)).attachs)).toEqual(entries);
       expect(await queue()).toEqual([]);
     }
   });

@@ -168,6 +168,19 @@ export function mergeRecord(base: Row | null, local: ArticleModel, pulled: Artic
   return merged;
 }
 
+/**
+ * Whether a note's text (a Markdown note's `content`, or the body key a rich note names) was
+ * changed both here and on the server since the base, neither side having removed the note (a
+ * removal keeps its own rule). Without a base both count as changed.
+ */
+export function textChangedOnBoth(base: Row | null, local: NoteModel, pulled: NoteModel): boolean {
+  if (Number(local.deleted) === -1 || Number(pulled.deleted) === -1) return false;
+  const mine = text(local.content);
+  const theirs = text(pulled.content);
+  if (mine === theirs) return false;
+  return !base || (mine !== text(base.content) && theirs !== text(base.content));
+}
+
 /** The note to store for a queued local row and its pulled copy. */
 export function mergeNote(base: Row | null, local: NoteModel, pulled: NoteModel): NoteModel {
   const b = base ? (NoteModel.fromJson(base as never).toJson() as Row) : null;

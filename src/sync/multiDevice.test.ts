@@ -1,9 +1,12 @@
 // Devices of one account make random changes while going offline and online and while the server
 // refuses, delays or loses requests at random, replies lost after the server took the change
 // included; once the faults stop and all have synced, no change is lost (records, notes, note
-// bodies, folders, counted apart) and every library equals the server's. A change counts as lost
-// when the field (or the folder) it set was set by no other device and does not hold its value,
-// so a change of one field must survive another device's change of another field of that item.
+// texts, note bodies, folders, counted apart) and every library equals the server's. A change counts
+// as lost when the field (or the folder) it set was set by no other device and does not hold its
+// value, so a change of one field must survive another device's change of another field of that
+// item. A note's text (a Markdown note's content, a rich note's body) counts as lost when no note
+// holds it, unless an edit made over it or the removal of its note did away with it: two devices
+// may type into one note, and each text must stay.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { v1 as uuidv1 } from 'uuid';
@@ -19,6 +22,7 @@ import { CleanArticle, DeleteArticle, MoveArticle, RecoverArticle } from '../com
 import { deleteFolder } from '../commands/folders';
 import { queueEntry } from '../model';
 import { noteFileName } from '../request/cloud';
+import { loadNoteBody, saveNoteBody } from '../commands/notes';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
 
@@ -35,8 +39,9 @@ function mulberry32(seed: number): () => number {
 
 /** A removal for good, as the value a device set the item's `deleted` to. */
 const REMOVED = 'removed';
-type LostKind = 'records' | 'notes' | 'note bodies' | 'folders';
-const LOST_KINDS: readonly LostKind[] = ['records', 'notes', 'note bodies', 'folders'];
+type LostKind = 'records' | 'notes' | 'note texts' | 'note bodies' | 'folders';
+const LOST_KINDS: readonly LostKind[] = ['records', 'notes', 'note texts', 'note bodies', 'folders'];
+const EDITOR_UI = { uploadStarted() {}, uploadEnded() {}, failureToast() {}, isActive: () => true };
 
 let standIn: StandIn;
 beforeAll(async () => {
@@ -85,7 +90,19 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
   const kindOf = new Map<string, 'records' | 'notes'>();
   // Per item and field: the last value each device set it to.
   const setBy = new Map<string, Map<string, Map<string, unknown>>>();
-  const bodies = new Map<string, string>();
+  // Every text a device gave a note (Markdown content, or a rich body), and the texts that an edit
+  // on a device showing them, or a removal of their note there, did away with.
+  const texts: { text: string; rich: boolean; note: string; by: string }[] = [];
+  const doneWith = new Set<string>();
+  // The notes made by the steps; any other note was made by a sync, of a text that met another.
+  const madeByStep = new Set<string>();
+  let lastText: string | null = null;
+  const setText = (d: Device, note: string, text: string, rich: boolean, over?: string) => {
+    texts.push({ text, rich, note, by: names.get(d)! });
+    if (over === undefined) madeByStep.add(note);
+    lastText = note;
+    if (over !== undefined) doneWith.add(over);
+  };
   const touch = (d: Device, id: string, fields: Record<string, unknown>, kind: 'records' | 'notes') => {
     const set = touched.get(id) ?? new Set<string>();
     set.add(names.get(d)!);
@@ -111,8 +128,41 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
     await SYNC.idle();
   }
 
+  /** A new text typed into the note: the Markdown editor's save, or the rich-text editor's over the body as it loads here. */
+  async function typeInto(d: Device, n: NoteModel): Promise<void> {
+    if (String(n.type) === 'md') {
+      const over = String(n.content);
+      n.content = `改过 ${rnd()}`;
+      n.updateTime = Date.now();
+      await DBHelper.updateNote(n);
+      await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
+      touch(d, String(n.noteHashId), {}, 'notes');
+      setText(d, String(n.noteHashId), String(n.content), false, over);
+      return;
+    }
+    const loaded = await loadNoteBody(n);
+    if (loaded.kind !== 'text') return;
+    const body = `<p>改过 ${rnd()}</p>`;
+    const out = await saveNoteBody(n, body, loaded.text, EDITOR_UI).catch(() => ({ kind: 'stay' as const }));
+    // The save starts a chain of this device, which ends before another device is used.
+    await SYNC.idle();
+    if (out.kind !== 'pop') return;
+    // A note uploaded before and saved while its upload fails keeps its text; a new note takes the edit.
+    const extra = 'source' in out.result && out.result.source === 1 ? out.result.note : null;
+    const id = String((extra ?? n).noteHashId);
+    touch(d, id, {}, 'notes');
+    touch(d, String(n.articleHashId), {}, 'records');
+    setText(d, id, body, true, extra ? undefined : loaded.text);
+  }
+
   async function act(d: Device): Promise<void> {
     d.use();
+    // Now and then the note whose text was given last is typed into again, here: devices that have
+    // not seen each other's text type into one note.
+    if (lastText !== null && chance(0.15)) {
+      const n = (await DBHelper.getNoteWithHashId(lastText))[0];
+      if (n && Number(n.deleted) !== -1) return typeInto(d, n);
+    }
     const live = await DBHelper.getArticle();
     const trash = await DBHelper.getTrashArticle();
     const roll = rnd();
@@ -159,7 +209,8 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
       const n = NoteModel.fromJson({ articleHashId: r.articleHashId, style: '', content: `笔记 ${rnd()}`, type: 'md', updateTime: Date.now(), createTime: Date.now(), noteHashId: uuidv1(), syncVersion: 0, deleted: 0 });
       await DBHelper.updateNote(n);
       await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
-      touch(d, String(n.noteHashId), { content: n.content }, 'notes');
+      touch(d, String(n.noteHashId), {}, 'notes');
+      setText(d, String(n.noteHashId), String(n.content), false);
     } else if (roll < 0.86) {
       const r = pick(live);
       const id = uuidv1();
@@ -171,19 +222,19 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
       touch(d, id, {}, 'notes');
       // the engine lists the body among the record's attachments and uploads the record
       touch(d, String(r.articleHashId), {}, 'records');
-      bodies.set(id, body);
+      setText(d, id, body, true);
     } else if (roll < 0.94) {
       const r = pick(live);
       const notes = await DBHelper.getNoteWithArticleId(r.articleHashId);
       if (notes.length > 0) {
         const n = pick(notes);
-        if (String(n.type) === 'md' && chance(0.5)) {
-          n.content = `改过 ${rnd()}`;
-          n.updateTime = Date.now();
-          await DBHelper.updateNote(n);
-          await DBHelper.insertQueue(queueEntry('note', 1, String(n.noteHashId)));
-          touch(d, String(n.noteHashId), { content: n.content }, 'notes');
+        if (chance(0.5)) {
+          await typeInto(d, n);
         } else if (String(n.style) !== '1') {
+          // What the note shows here goes with it: its device file, else the body it names.
+          const file = noteFileName(n.noteHashId);
+          const shown = String(n.type) === 'md' ? String(n.content) : (await d.platform.files.exists(file)) ? await d.platform.files.readText(file) : standIn.control.getObject(String(n.content));
+          if (shown !== null) doneWith.add(shown);
           n.deleted = -1;
           await DBHelper.updateNote(n);
           await DBHelper.insertQueue(queueEntry('note', -1, String(n.noteHashId)));
@@ -231,7 +282,9 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
     const server = standIn.control.state(a.uid);
     // Lost changes are counted before anything is compared, so that a seed that does not converge
     // still gives its count.
-    const lost: Record<LostKind, string[]> = { records: [], notes: [], 'note bodies': [], folders: [] };
+    const lost: Record<LostKind, string[]> = { records: [], notes: [], 'note texts': [], 'note bodies': [], folders: [] };
+    // Folder ids are a set: a merge keeps this device's order first.
+    const same = (k: string, v: unknown, w: unknown) => (k === 'folderIds' ? String(v).split(',').sort().join() === String(w).split(',').sort().join() : String(v) === String(w));
     for (const id of touched.keys()) {
       const kind = kindOf.get(id)!;
       const item = kind === 'records' ? server.articles[id] : server.notes[id];
@@ -255,10 +308,26 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
       }
       for (const k of byField.keys()) {
         const one = alone(k);
-        if (one && String(item[k]) !== String(one.value)) lost[kind].push(`${id}.${k} is ${String(item[k])}, not ${String(one.value)} (by ${one.by})`);
+        if (one && !same(k, item[k], one.value)) lost[kind].push(`${id}.${k} is ${String(item[k])}, not ${String(one.value)} (by ${one.by})`);
       }
-      if (bodies.has(id) && standIn.control.getObject(String(item.content)) !== bodies.get(id)) lost['note bodies'].push(`${id} body`);
     }
+    // The texts the server's notes hold, with the notes that hold each.
+    const holders = new Map<string, string[]>();
+    for (const [id, n] of Object.entries(server.notes)) {
+      const rich = n.type !== 'md';
+      const t = rich ? standIn.control.getObject(String(n.content)) : String(n.content);
+      if (rich && String(n.content).includes('note_') && t === null) lost['note bodies'].push(`${id} names ${String(n.content)}, which is not stored`);
+      if (t !== null) holders.set(t, [...(holders.get(t) ?? []), id]);
+    }
+    const removedNote = (id: string) => [...(setBy.get(id)?.get('deleted')?.values() ?? [])].includes(REMOVED);
+    for (const { text, rich, note, by } of texts) {
+      if (doneWith.has(text) || removedNote(note) || holders.has(text)) continue;
+      lost['note texts'].push(`${rich ? 'rich' : 'Markdown'} text "${text}" of ${note} (by ${by}) is in no note`);
+    }
+    // Each text once: a text kept as a new note is kept once only.
+    const twice = [...holders].filter(([, ids]) => ids.length > 1).map(([t, ids]) => `"${t}" in ${ids.join(', ')}`);
+    // The notes the sync made: texts that met another device's text in one note.
+    const made = [...Object.keys(server.notes), ...server.removedNotes].filter((id) => !madeByStep.has(id)).length;
     const serverFolders = new Set(((server.catalog ?? []) as FolderRecord[]).map((f) => String(f.folderHashId)));
     for (const [id, by] of folderBy) {
       if (by.size !== 1) continue;
@@ -308,9 +377,10 @@ async function runScenario(name: ScenarioName, seed: number, steps: number): Pro
     }
 
     const counts = LOST_KINDS.map((k) => `${k} ${lost[k].length}`).join(', ');
-    const summary = `${name}, seed ${seed}: lost ${counts}; ${apart.length === 0 ? 'converged' : `did not converge (${apart.length} differences)`}`;
+    const summary = `${name}, seed ${seed}: lost ${counts}; ${made} texts kept as new notes, ${twice.length} held twice; ${apart.length === 0 ? 'converged' : `did not converge (${apart.length} differences)`}`;
     if (process.env.LINDORA_REPORT || apart.length > 0) console.log(summary);
-    expect(lost, 'lost changes').toEqual({ records: [], notes: [], 'note bodies': [], folders: [] });
+    expect(lost, 'lost changes').toEqual({ records: [], notes: [], 'note texts': [], 'note bodies': [], folders: [] });
+    expect(twice, 'texts held by two notes').toEqual([]);
     if (apart.length > 0) throw new Error(`did not converge with the server:\n${apart.join('\n')}`);
   } catch (err) {
     (err as Error).message = `seed ${seed}: ${(err as Error).message}`;

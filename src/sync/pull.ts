@@ -18,6 +18,7 @@ import { PAGE_SIZE, snapshot, type Page, type Version } from '../request/snapsho
 import type { Json } from '../request/transport';
 import { baseFor, mergeNote, mergeRecord } from './merge';
 import { pullAfreshDone, pullAfreshOwed } from './signIn';
+import { dropStaleBodyFiles, storeMergedNote } from './noteConflict';
 
 /** Pulls in which a row stayed unreadable before it is given up on. */
 export const UNREADABLE_PULLS = 3;
@@ -200,7 +201,7 @@ async function storeMerged(store: () => Promise<unknown>, row: Json, kind: strin
  * with the pulled copy against the base, which stays queued so that the upload carries both sides'
  * changes. A merge that keeps the server's removal (and nothing of a local removal) is a 'take'.
  */
-type Meeting<T> = { kind: 'take' } | { kind: 'keep' } | { kind: 'merge'; merged: T };
+type Meeting<T> = { kind: 'take' } | { kind: 'keep' } | { kind: 'merge'; merged: T; base: Record<string, unknown> | null; local: T };
 
 async function meet<T extends { deleted?: unknown; toJson(): object }>(
   id: string,
@@ -217,10 +218,10 @@ async function meet<T extends { deleted?: unknown; toJson(): object }>(
   if (removedHere && Number(pulled.deleted) === -1) return { kind: 'keep' };
   // The copy the server had when the pulled one was made from it: the base, or an upload of this
   // device whose reply was lost and which the server took all the same.
-  const base = await DBHelper.readBase(kind, id);
-  const merged = merge(baseFor(base, await DBHelper.sentCopies(kind, id), pulled.toJson() as Record<string, unknown>), local, pulled);
+  const base = baseFor(await DBHelper.readBase(kind, id), await DBHelper.sentCopies(kind, id), pulled.toJson() as Record<string, unknown>);
+  const merged = merge(base, local, pulled);
   if (Number(merged.deleted) === -1 && !removedHere) return { kind: 'take' };
-  return { kind: 'merge', merged };
+  return { kind: 'merge', merged, base, local };
 }
 
 async function storeLibraryVersion(maxVersion: Version): Promise<void> {
@@ -284,7 +285,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       const met = await meet(String(note.noteHashId), note, queued, (id) => DBHelper.getNoteWithHashId(id), 'note', mergeNote);
       if (met.kind === 'keep') continue;
       if (met.kind === 'merge') {
-        await storeMerged(() => DBHelper.storeMergedNote(met.merged, note.toJson()), row, 'note');
+        await storeMerged(() => storeMergedNote(met.base, met.local, met.merged, note), row, 'note');
         continue;
       }
       if (Number(note.deleted) === -1 && queued.has(String(note.noteHashId))) removedOverSave.push(note);
@@ -295,6 +296,7 @@ async function pullNotes(maxVersion: Version, minVersion: Version, page: number)
       notes.push(note);
       rowOf.set(note, row);
     }
+    await dropStaleBodyFiles(notes.filter((n) => downloads.has(String(n.noteHashId))));
     // Each note goes with its body download, in one transaction.
     const entriesOf = (l: NoteModel[]) => l.flatMap((n) => downloads.get(String(n.noteHashId)) ?? []);
     const saved = await savePage(
