@@ -25,17 +25,7 @@ import { noteFileName } from '../request/cloud';
 import { loadNoteBody, saveNoteBody } from '../commands/notes';
 import { newDevice, removeDevice, startTestStandIn, stopTestStandIn, type Device } from '../../test-support/testDevice';
 import { configureSettings, defaultSettings } from '../settings';
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test-support/seededRandom';
 
 /** A removal for good, as the value a device set the item's `deleted` to. */
 const REMOVED = 'removed';
@@ -69,7 +59,7 @@ type ScenarioName = keyof typeof SCENARIOS;
 
 async function runScenario(name: ScenarioName, seed: number, steps: number): Promise<void> {
   const scenario = SCENARIOS[name];
-  const rnd = mulberry32(seed);
+  const rnd = seededRandom(seed);
   const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const chance = (p: number) => rnd() < p;
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyMdButton, type MdButton } from './mdToolbar';
 import { blockPieces, markdownBlocks, markdownHtml, type BlockPiece } from './markdown';
+import { seededRandom } from '../../../test-support/seededRandom';
 
 describe('Markdown toolbar', () => {
   // text with [s, e] selected -> new text, caret
@@ -103,18 +104,6 @@ function inlineElements(html: string): string[] {
   return out;
 }
 
-/** A small seeded generator, so that a failing paragraph can be made again. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const WORDS = ['note', 'text', 'line', 'word', 'case', '笔记', '文字', '段落', '研究', 'x1', 'data'];
 // Opening and closing marks put on two words, on one line or a few lines apart.
 const MARKS: [string, string][] = [
@@ -150,7 +139,7 @@ function markedParagraph(rnd: () => number, n: number): string {
 
 describe('Markdown preview pieces of a paragraph with marks over its lines', () => {
   it('300 seeded paragraphs: the pieces carry the same strong, em, code, del and a elements as the whole, and render as it', () => {
-    const rnd = seeded(20240611);
+    const rnd = seededRandom(20240611);
     let cut = 0;
     const wrong: string[] = [];
     for (let k = 0; k < 300; k++) {
