@@ -18,7 +18,7 @@ export class CompareVersion {
     if (server === '') return '';
     const accountId = await currentAccountId();
     const stored = await preferences().getString(accountId + 'version');
-    if (await caughtUp(stored, server)) return server;
+    if (await caughtUp(accountId, stored, server)) return server;
     return (await pullLibrary(server, stored)) ? server : '';
   }
 }

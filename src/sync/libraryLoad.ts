@@ -40,7 +40,7 @@ export async function loadLibrary(on: LoadCallbacks = {}, cursor: PullCursor = n
     if (latest === '') throw new Error('library version refused');
     const uid = await currentAccountId();
     const stored = await readPreference(uid + 'version');
-    if (await caughtUp(stored, latest)) {
+    if (await caughtUp(uid, stored, latest)) {
       await on.upToDate?.();
       return true;
     }

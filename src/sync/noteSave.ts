@@ -169,9 +169,16 @@ interface ListedKey {
 
 const oldListName = (account: string) => account + 'noteBodyKeys';
 
+/** Accounts whose older list was looked for in this process: there is none to find a second time. */
+const oldListGone = new Set<string>();
+
 async function moveOldList(account: string): Promise<void> {
+  if (oldListGone.has(account)) return;
   const raw = await preferences().getString(oldListName(account));
-  if (raw === null) return;
+  if (raw === null) {
+    oldListGone.add(account);
+    return;
+  }
   let list: unknown = [];
   try {
     list = JSON.parse(raw) as unknown;
@@ -183,6 +190,7 @@ async function moveOldList(account: string): Promise<void> {
   // Stored first, removed after: a kill in between moves the same keys again.
   await DBHelper.listBodyKeys(entries.map((e) => ({ key: e.key, note: e.note })));
   await preferences().remove(oldListName(account));
+  oldListGone.add(account);
 }
 
 /** Lists a key of the note's body: removed from the store once nothing is under way for the note and nothing names it. */

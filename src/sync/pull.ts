@@ -562,8 +562,8 @@ export interface PullCallbacks {
  * Whether the device holds the server's library: its stored version is the server's and its
  * sign-in was not refused since (see signIn.ts).
  */
-export async function caughtUp(stored: string | null, latest: string): Promise<boolean> {
-  return stored !== null && stored === latest && !(await pullAfreshOwed(await currentAccountId()));
+export async function caughtUp(account: string, stored: string | null, latest: string): Promise<boolean> {
+  return stored !== null && stored === latest && !(await pullAfreshOwed(account));
 }
 
 /**

@@ -8,10 +8,10 @@ import { deleteFolder } from '../commands/folders';
 import { emptyRecycleBin } from '../commands/records';
 import { SlidableRow, type ActionTile } from '../platform/ui/SlidableRow';
 import { colors } from '../platform/ui/colors';
-import { showToast } from '../platform/ui/toast';
 import { AppExpansionTile, DividerDisplayTime } from './expansionTile';
 import { showWarnDialog } from './WarnDialog';
 import { showReNameDialog } from './ReNameDialog';
+import { showSaveFailed } from './kit/saveFailed';
 import { unfocus } from './kit/focus';
 import { usePageState } from './kit/usePageState';
 import tilu from '../../assets/images/tilu.svg';
@@ -174,10 +174,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
           // folder's view again, now empty.
           redraw();
         },
-        (e: unknown) => {
-          console.log('folder delete failed', e);
-          showToast('保存失败', colors.toastAlarm);
-        },
+        (e: unknown) => showSaveFailed('folder delete failed', e),
       );
     });
   };
@@ -219,10 +216,7 @@ export function HomeLeft({ callback, folderList }: HomeLeftProps) {
         () => {
           if (isShown()) callback('filter', '回收站');
         },
-        (e: unknown) => {
-          console.log('emptying the recycle bin failed', e);
-          showToast('保存失败', colors.toastAlarm);
-        },
+        (e: unknown) => showSaveFailed('emptying the recycle bin failed', e),
       );
     });
   };

@@ -90,29 +90,21 @@ export function useScrolledToEnd(onEnd: () => void): (el: HTMLElement | Window |
       byUser();
     };
 
-    const passive = { passive: true } as const;
+    // One signal takes every listener off again.
+    const off = new AbortController();
+    const on = { signal: off.signal };
+    const passive = { ...on, passive: true };
     el.addEventListener('scroll', onScroll, passive);
     el.addEventListener('wheel', onWheel, passive);
     el.addEventListener('touchstart', onTouchStart, passive);
     el.addEventListener('touchmove', onTouchMove, passive);
     el.addEventListener('touchend', onTouchEnd, passive);
     el.addEventListener('touchcancel', onTouchEnd, passive);
-    el.addEventListener('keydown', byUser);
-    el.addEventListener('pointerdown', onPointerDown);
-    window.addEventListener('pointerup', onPointerUp);
-    window.addEventListener('pointercancel', onPointerUp);
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('wheel', onWheel);
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', onTouchEnd);
-      el.removeEventListener('touchcancel', onTouchEnd);
-      el.removeEventListener('keydown', byUser);
-      el.removeEventListener('pointerdown', onPointerDown);
-      window.removeEventListener('pointerup', onPointerUp);
-      window.removeEventListener('pointercancel', onPointerUp);
-    };
+    el.addEventListener('keydown', byUser, on);
+    el.addEventListener('pointerdown', onPointerDown, on);
+    window.addEventListener('pointerup', onPointerUp, on);
+    window.addEventListener('pointercancel', onPointerUp, on);
+    return () => off.abort();
   }, [el]);
 
   return useCallback((ref: HTMLElement | Window | null) => setEl(ref instanceof HTMLElement ? ref : null), []);
